@@ -1,0 +1,53 @@
+import type { ExpoConfig } from "expo/config";
+
+// Public test app ids of the ad service; real ones come from the build's environment.
+const TEST_ADMOB_ANDROID_APP_ID = "ca-app-pub-3940256099942544~3347511713";
+const TEST_ADMOB_IOS_APP_ID = "ca-app-pub-3940256099942544~1458002511";
+
+const config: ExpoConfig = {
+  name: "Quenmark",
+  slug: "quenmark",
+  version: "1.0.0",
+  orientation: "default",
+  icon: "./assets/icon.png",
+  userInterfaceStyle: "light",
+  ios: {
+    bundleIdentifier: "com.quenmark.app",
+    buildNumber: "1",
+    supportsTablet: true,
+    ...(process.env.GOOGLE_SERVICES_PLIST ? { googleServicesFile: process.env.GOOGLE_SERVICES_PLIST } : {}),
+  },
+  android: {
+    package: "com.quenmark.app",
+    versionCode: 1,
+    adaptiveIcon: {
+      backgroundColor: "#E6F4FE",
+      foregroundImage: "./assets/android-icon-foreground.png",
+      backgroundImage: "./assets/android-icon-background.png",
+      monochromeImage: "./assets/android-icon-monochrome.png",
+    },
+    predictiveBackGestureEnabled: false,
+    ...(process.env.GOOGLE_SERVICES_JSON ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON } : {}),
+  },
+  web: {
+    favicon: "./assets/favicon.png",
+    output: "single",
+  },
+  plugins: [
+    "expo-localization",
+    [
+      "react-native-google-mobile-ads",
+      {
+        androidAppId: process.env.ADMOB_ANDROID_APP_ID ?? TEST_ADMOB_ANDROID_APP_ID,
+        iosAppId: process.env.ADMOB_IOS_APP_ID ?? TEST_ADMOB_IOS_APP_ID,
+      },
+    ],
+    ["expo-build-properties", { ios: { useFrameworks: "static" } }],
+  ],
+  extra: {
+    // The build number the web build reports (native builds read it from the installed package).
+    webBuildNumber: "1",
+  },
+};
+
+export default config;

@@ -1,0 +1,34 @@
+import { Component, type ErrorInfo, type ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+interface Props {
+  onError: (error: unknown) => void;
+  children: ReactNode;
+}
+
+/** Catches a render failure below it, reports it, and shows a plain notice in its place. */
+export class ErrorBoundary extends Component<Props, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, _info: ErrorInfo): void {
+    this.props.onError(error);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.notice} testID="render-error">
+        <Text style={styles.text}>Something went wrong on this screen. Please go back.</Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  notice: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  text: { fontSize: 18, textAlign: "center" },
+});

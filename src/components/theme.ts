@@ -1,0 +1,18 @@
+import { MD3LightTheme } from "react-native-paper";
+
+/** The app's colours, in one place. */
+export const colours = {
+  primary: "#3949AB",
+  accent: "#F9A825",
+  navBlue: "#1E88E5",
+  background: "#FFFFFF",
+  muted: "#616161",
+  dimBlack: "rgba(0, 0, 0, 0.7)",
+  hint: "#9E9E9E",
+  danger: "#E53935",
+};
+
+export const paperTheme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: colours.primary, secondary: colours.accent },
+};

@@ -1,0 +1,16 @@
+/**
+ * Settings of the build. Each is read from the build's environment (EXPO_PUBLIC_* variables are
+ * inlined by the bundler, so every one is spelled out in full here).
+ */
+
+/** Which backend holds games and accounts: our own local server (default) or the cloud. */
+export const backendKind: "local" | "firebase" =
+  process.env.EXPO_PUBLIC_BACKEND === "firebase" ? "firebase" : "local";
+
+/** Address of the local server; empty means the origin the web app was served from. */
+export const localServerUrl: string = process.env.EXPO_PUBLIC_SERVER_URL ?? "";
+
+/** Store pages of the app. */
+export const kAndroidUrl: string =
+  process.env.EXPO_PUBLIC_ANDROID_URL ?? "https://play.google.com/store/apps/details?id=com.quenmark.app";
+export const kAppleUrl: string = process.env.EXPO_PUBLIC_APPLE_URL ?? "https://apps.apple.com/app/quenmark";

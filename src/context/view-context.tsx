@@ -1,0 +1,22 @@
+import { createContext, useContext, type ReactNode } from "react";
+
+import type { AppLocalizations } from "../localizations/app_localizations";
+import type { DialogPresenter } from "../services/show_dialogue_service";
+
+/** What a screen's position in the view tree gives it: its text table and the place its alerts appear. */
+export interface ViewContext {
+  localizations: AppLocalizations;
+  dialogs: DialogPresenter;
+}
+
+const ViewContextScope = createContext<ViewContext | null>(null);
+
+export function ViewContextProvider({ value, children }: { value: ViewContext; children: ReactNode }) {
+  return <ViewContextScope.Provider value={value}>{children}</ViewContextScope.Provider>;
+}
+
+export function useViewContext(): ViewContext {
+  const context = useContext(ViewContextScope);
+  if (!context) throw new Error("useViewContext is used outside the app's view context");
+  return context;
+}

@@ -1,0 +1,1 @@
+export type InstallGlobalErrorHandlers = (onUncaught: (error: unknown) => void) => void;

@@ -1,0 +1,48 @@
+import { noAds, type AdService } from "./ads";
+import type { AnalyticsFactory } from "./analytics";
+import { ConsoleAnalytics } from "./analytics/console-analytics";
+import { readBundledTextAsset, type TextAssetReader } from "./assets";
+import { noBackendInitialization, type BackendInitializer } from "./backend";
+import type { CrashReporter } from "./crash";
+import { ConsoleCrashReporter } from "./crash/console-crash-reporter";
+import { deviceLocales, type DeviceLocale } from "./locale";
+
+/** Every platform interface the app uses, as one set of default instances. */
+export interface Ports {
+  ads: AdService;
+  backend: BackendInitializer;
+  crash: CrashReporter;
+  analytics: AnalyticsFactory;
+  readTextAsset: TextAssetReader;
+  deviceLocales: () => DeviceLocale[];
+}
+
+function createDefaultPorts(): Ports {
+  return {
+    ads: noAds,
+    backend: noBackendInitialization,
+    crash: new ConsoleCrashReporter(),
+    analytics: () => new ConsoleAnalytics(),
+    readTextAsset: readBundledTextAsset,
+    deviceLocales,
+  };
+}
+
+let current: Ports | undefined;
+
+/** The default instances, picked from the build's configuration on first use. */
+export function getPorts(): Ports {
+  current ??= createDefaultPorts();
+  return current;
+}
+
+/** Replaces some of the default instances (start-up wiring and tests). */
+export function configurePorts(overrides: Partial<Ports>): Ports {
+  current = { ...getPorts(), ...overrides };
+  return current;
+}
+
+/** Drops every replacement, so the next use picks the defaults again (tests). */
+export function resetPorts(): void {
+  current = undefined;
+}

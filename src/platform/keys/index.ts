@@ -1,0 +1,2 @@
+/** Calls the listener on each press of the Escape key; returns the unsubscribe function. */
+export type OnEscapeKey = (listener: () => void) => () => void;

@@ -1,0 +1,76 @@
+/**
+ * The shared document store: collections of documents with typed fields, an equality filter,
+ * descending order, one-time reads and live subscriptions. A device's own writes are visible to its
+ * own reads and subscriptions at once, before the backend confirms them.
+ */
+export type FieldValue = string | number | boolean | Date | null;
+
+/** Adds `by` to the stored number atomically, on the backend, whatever other devices write meanwhile. */
+export interface Increment {
+  readonly kind: "increment";
+  readonly by: number;
+}
+
+export function increment(by: number): Increment {
+  return { kind: "increment", by };
+}
+
+export type DocumentData = Record<string, FieldValue>;
+export type UpdateData = Record<string, FieldValue | Increment>;
+export type Unsubscribe = () => void;
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The field map, or undefined for a missing document. */
+  data(): DocumentData | undefined;
+  get(field: string): FieldValue | undefined;
+  readonly ref: DocumentReference;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocumentSnapshot[];
+  readonly size: number;
+}
+
+export interface DocumentReference {
+  readonly collection: string;
+  readonly id: string;
+  /** The document afterwards holds exactly these fields. */
+  set(data: DocumentData): Promise<void>;
+  /** Changes the named fields; fails on a missing document, creating nothing. */
+  update(data: UpdateData): Promise<void>;
+  get(): Promise<DocumentSnapshot>;
+  delete(): Promise<void>;
+  onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+}
+
+export interface Query {
+  /** Documents lacking the ordered field are left out, as with the cloud store. */
+  orderBy(field: string, direction: "desc"): Query;
+  get(): Promise<QuerySnapshot>;
+  onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+}
+
+export interface CollectionReference {
+  readonly name: string;
+  /** A reference; nothing is read or written by making it. */
+  doc(id: string): DocumentReference;
+  /** A new document under a fresh automatic id. The reference is available at once. */
+  add(data: DocumentData): { ref: DocumentReference; written: Promise<void> };
+  where(field: string, op: "==", value: FieldValue): Query;
+}
+
+export interface DocumentStore {
+  collection(name: string): CollectionReference;
+}
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "StoreError";
+  }
+}

@@ -1,0 +1,6 @@
+import { NotBuiltYet } from "../not-built-yet";
+
+/** Not built yet. */
+export function NewPlayerScreen() {
+  return <NotBuiltYet name="NewPlayerScreen" />;
+}

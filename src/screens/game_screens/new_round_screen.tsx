@@ -1,0 +1,6 @@
+import { NotBuiltYet } from "../not-built-yet";
+
+/** Not built yet. */
+export function NewRoundScreen() {
+  return <NotBuiltYet name="NewRoundScreen" />;
+}

@@ -1,0 +1,61 @@
+import { Image, StyleSheet, Text, View } from "react-native";
+import { IconButton } from "react-native-paper";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { RoundedButton } from "../components/rounded_button";
+import { colours } from "../components/theme";
+import { useViewContext } from "../context/view-context";
+import { AppLocalizations } from "../localizations/app_localizations";
+import type { ScreenProps } from "../navigation/routes";
+import { useScreenReport } from "./use-screen-report";
+
+export const crownImage = require("../../assets/images/crown.png");
+
+/** The first screen: the app's name, sign-in, registration and the help. */
+export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
+  const texts = AppLocalizations.of(useViewContext());
+  useScreenReport("WelcomeScreen", "app_open");
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.topRow}>
+        <IconButton
+          icon="help-circle-outline"
+          size={30}
+          accessibilityLabel="Help"
+          testID="welcome-help"
+          onPress={() => navigation.push("InfoScreen")}
+        />
+      </View>
+      <Image source={crownImage} style={styles.crown} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Text style={styles.title}>{texts.translate("appTitle")}</Text>
+      <Text style={styles.subtitle}>{texts.translate("appSubtitle")}</Text>
+      <RoundedButton
+        colour={colours.primary}
+        title={texts.translate("signIn") ?? ""}
+        onPress={() => navigation.push("LoginScreen")}
+        testID="welcome-sign-in"
+      />
+      <RoundedButton
+        colour={colours.accent}
+        title={texts.translate("register") ?? ""}
+        onPress={() => navigation.push("register")}
+        testID="welcome-register"
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background, paddingBottom: 24 },
+  topRow: { flexDirection: "row", justifyContent: "flex-end" },
+  crown: { flex: 1, width: "70%", alignSelf: "center", minHeight: 80 },
+  title: { fontSize: 44, fontWeight: "700", textAlign: "center", color: colours.primary, marginTop: 8 },
+  subtitle: {
+    fontSize: 18,
+    textAlign: "center",
+    color: colours.muted,
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+});
