@@ -61,8 +61,21 @@ export interface CollectionReference {
   where(field: string, op: "==", value: FieldValue): Query;
 }
 
+/** Reads inside a transaction are checked again when it commits; its writes land together or not at all. */
+export interface Transaction {
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: DocumentData): Transaction;
+  update(ref: DocumentReference, data: UpdateData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
 export interface DocumentStore {
   collection(name: string): CollectionReference;
+  /**
+   * Runs `body` and commits its writes atomically on the backend; when a document it read has changed
+   * meanwhile, runs it again (a few times at most, then fails with code "aborted"). Needs the backend.
+   */
+  runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T>;
 }
 
 export class StoreError extends Error {
