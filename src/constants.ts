@@ -14,3 +14,7 @@ export const localServerUrl: string = process.env.EXPO_PUBLIC_SERVER_URL ?? "";
 export const kAndroidUrl: string =
   process.env.EXPO_PUBLIC_ANDROID_URL ?? "https://play.google.com/store/apps/details?id=com.quenmark.app";
 export const kAppleUrl: string = process.env.EXPO_PUBLIC_APPLE_URL ?? "https://apps.apple.com/app/quenmark";
+
+/** Which speech engine reads aloud: the device's (default) or a simulated one that records what it says. */
+export const speechKind: "device" | "simulated" =
+  process.env.EXPO_PUBLIC_SPEECH === "simulated" ? "simulated" : "device";

@@ -5,7 +5,13 @@ import { readBundledTextAsset, type TextAssetReader } from "./assets";
 import { noBackendInitialization, type BackendInitializer } from "./backend";
 import type { CrashReporter } from "./crash";
 import { ConsoleCrashReporter } from "./crash/console-crash-reporter";
+import type { AppLifecycle } from "./lifecycle";
+import { appStateLifecycle } from "./lifecycle/app-state-lifecycle";
 import { deviceLocales, type DeviceLocale } from "./locale";
+import type { SpeechEngineFactory } from "./speech";
+import { createSpeechEngine } from "./speech/speech";
+import type { MediaVolume } from "./volume";
+import { mediaVolume } from "./volume/volume";
 
 /** Every platform interface the app uses, as one set of default instances. */
 export interface Ports {
@@ -15,6 +21,9 @@ export interface Ports {
   analytics: AnalyticsFactory;
   readTextAsset: TextAssetReader;
   deviceLocales: () => DeviceLocale[];
+  speech: SpeechEngineFactory;
+  volume: MediaVolume;
+  lifecycle: AppLifecycle;
 }
 
 function createDefaultPorts(): Ports {
@@ -25,6 +34,9 @@ function createDefaultPorts(): Ports {
     analytics: () => new ConsoleAnalytics(),
     readTextAsset: readBundledTextAsset,
     deviceLocales,
+    speech: createSpeechEngine,
+    volume: mediaVolume,
+    lifecycle: appStateLifecycle,
   };
 }
 
