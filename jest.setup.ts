@@ -17,3 +17,25 @@ jest.mock("react-native-volume-manager", () => {
   };
   return { __esModule: true, VolumeManager, default: VolumeManager };
 });
+
+// Google Mobile Ads has no native side under Jest: nothing ever loads, and a banner draws nothing.
+jest.mock("react-native-google-mobile-ads", () => {
+  const mobileAds = () => ({ initialize: jest.fn(async () => []) });
+  const interstitial = () => ({
+    addAdEventListener: jest.fn(() => () => {}),
+    load: jest.fn(),
+    show: jest.fn(async () => {}),
+    destroy: jest.fn(),
+    removeAllListeners: jest.fn(),
+  });
+  return {
+    __esModule: true,
+    default: mobileAds,
+    MobileAds: mobileAds,
+    InterstitialAd: { createForAdRequest: jest.fn(interstitial) },
+    BannerAd: () => null,
+    BannerAdSize: { ANCHORED_ADAPTIVE_BANNER: "ANCHORED_ADAPTIVE_BANNER", BANNER: "BANNER" },
+    AdEventType: { LOADED: "loaded", ERROR: "error", OPENED: "opened", CLOSED: "closed", CLICKED: "clicked" },
+    TestIds: { INTERSTITIAL: "test-interstitial", ADAPTIVE_BANNER: "test-banner", BANNER: "test-banner" },
+  };
+});

@@ -18,3 +18,20 @@ export const kAppleUrl: string = process.env.EXPO_PUBLIC_APPLE_URL ?? "https://a
 /** Which speech engine reads aloud: the device's (default) or a simulated one that records what it says. */
 export const speechKind: "device" | "simulated" =
   process.env.EXPO_PUBLIC_SPEECH === "simulated" ? "simulated" : "device";
+
+/** Ad units, one per placement and platform; the ad service's public test units unless configured. */
+export const kAndroidInterstitialAdUnit: string =
+  process.env.EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT || "ca-app-pub-3940256099942544/1033173712";
+export const kAppleInterstitialAdUnit: string =
+  process.env.EXPO_PUBLIC_APPLE_INTERSTITIAL_AD_UNIT || "ca-app-pub-3940256099942544/4411468910";
+export const kAndroidBannerAdUnit: string =
+  process.env.EXPO_PUBLIC_ANDROID_BANNER_AD_UNIT || "ca-app-pub-3940256099942544/9214589741";
+export const kAppleBannerAdUnit: string =
+  process.env.EXPO_PUBLIC_APPLE_BANNER_AD_UNIT || "ca-app-pub-3940256099942544/2435281174";
+
+/** The account that may remove players in every game, besides each game's owner; empty for none. */
+export const adminAccountId: string = process.env.EXPO_PUBLIC_ADMIN_ACCOUNT_ID ?? "";
+
+/** Which speech engine reads aloud: the device's (default) or a simulated one that records what it says. */
+export const speechKind: "device" | "simulated" =
+  process.env.EXPO_PUBLIC_SPEECH === "simulated" ? "simulated" : "device";

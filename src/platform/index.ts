@@ -1,4 +1,5 @@
-import { noAds, type AdService } from "./ads";
+import type { AdService } from "./ads";
+import { platformAds } from "./ads/ads";
 import type { AnalyticsFactory } from "./analytics";
 import { ConsoleAnalytics } from "./analytics/console-analytics";
 import { readBundledTextAsset, type TextAssetReader } from "./assets";
@@ -28,7 +29,7 @@ export interface Ports {
 
 function createDefaultPorts(): Ports {
   return {
-    ads: noAds,
+    ads: platformAds,
     backend: noBackendInitialization,
     crash: new ConsoleCrashReporter(),
     analytics: () => new ConsoleAnalytics(),

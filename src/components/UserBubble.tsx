@@ -1,0 +1,96 @@
+import { useEffect, useState } from "react";
+import { Animated, StyleSheet, Switch, Text, View } from "react-native";
+import { IconButton } from "react-native-paper";
+
+import { colours } from "./theme";
+
+export interface UserBubbleProps {
+  /** The player document's `beenGuessed`; missing counts as not captured. */
+  captured: boolean | null | undefined;
+  name: string;
+  /** Called with remove true from the cross button, or remove false and the switch's new value. */
+  onChange: (remove: boolean, value: boolean) => void;
+  removeMode: boolean;
+  crowned: boolean;
+  testID?: string;
+}
+
+export const bubbleColours = {
+  free: "#4FA3E0",
+  captured: "#9E9E9E",
+  switchOn: "#607D8B",
+};
+
+/** One player of the game's list; it keeps no state and writes nothing itself. */
+export function UserBubble({ captured, name, onChange, removeMode, crowned, testID }: UserBubbleProps) {
+  const isCaptured = captured === true;
+  const [fill] = useState(() => new Animated.Value(isCaptured ? 1 : 0));
+
+  useEffect(() => {
+    Animated.timing(fill, { toValue: isCaptured ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [fill, isCaptured]);
+
+  const backgroundColor = fill.interpolate({
+    inputRange: [0, 1],
+    outputRange: [bubbleColours.free, bubbleColours.captured],
+  });
+
+  return (
+    <Animated.View
+      style={[styles.card, { backgroundColor }]}
+      testID={testID}
+      accessibilityState={{ checked: isCaptured }}
+    >
+      <Text
+        style={[styles.name, isCaptured && styles.struck]}
+        numberOfLines={2}
+        testID={testID ? `${testID}-name` : undefined}
+      >
+        {crowned ? `👑 ${name}` : name}
+      </Text>
+      <View style={styles.control}>
+        {removeMode ? (
+          <IconButton
+            icon="close"
+            iconColor="white"
+            containerColor={colours.danger}
+            size={20}
+            accessibilityLabel={`Remove ${name}`}
+            testID={testID ? `${testID}-remove` : undefined}
+            onPress={() => onChange(true, false)}
+          />
+        ) : (
+          <Switch
+            value={isCaptured}
+            onValueChange={(value) => onChange(false, value)}
+            trackColor={{ true: bubbleColours.switchOn, false: "#D6E4EE" }}
+            thumbColor={isCaptured ? "#ECEFF1" : "white"}
+            accessibilityLabel={`${name} captured`}
+            testID={testID ? `${testID}-switch` : undefined}
+          />
+        )}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderRadius: 14,
+    marginHorizontal: 12,
+    marginVertical: 5,
+    paddingLeft: 18,
+    paddingRight: 10,
+    minHeight: 60,
+    elevation: 3,
+    shadowColor: "#000",
+    shadowOpacity: 0.18,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  name: { flex: 1, color: "white", fontSize: 22, fontWeight: "500" },
+  struck: { textDecorationLine: "line-through" },
+  control: { marginLeft: 8 },
+});
