@@ -1,5 +1,11 @@
 import mockAsyncStorage from "@react-native-async-storage/async-storage/jest/async-storage-mock";
+import { randomBytes } from "node:crypto";
 import mockSafeAreaContext from "react-native-safe-area-context/jest/mock";
+
+// The saved sign-in details need the build's AES settings. Under Jest the bundler leaves
+// process.env.EXPO_PUBLIC_* as references to process.env, so values set here are the ones read.
+process.env.EXPO_PUBLIC_ENCRYPT_KEY1 ??= randomBytes(16).toString("base64");
+process.env.EXPO_PUBLIC_ENCRYPT_KEY2 ??= randomBytes(16).toString("base64");
 
 jest.mock("react-native-safe-area-context", () => mockSafeAreaContext);
 jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);

@@ -35,3 +35,10 @@ export const adminAccountId: string = process.env.EXPO_PUBLIC_ADMIN_ACCOUNT_ID ?
 /** Which speech engine reads aloud: the device's (default) or a simulated one that records what it says. */
 export const speechKind: "device" | "simulated" =
   process.env.EXPO_PUBLIC_SPEECH === "simulated" ? "simulated" : "device";
+
+/**
+ * The saved sign-in details' AES-128 key and first counter block, each 16 bytes as standard Base64.
+ * Every installation uses the same pair; values saved with one pair can be read only with it.
+ */
+export const encryptKey1: string = process.env.EXPO_PUBLIC_ENCRYPT_KEY1 ?? "";
+export const encryptKey2: string = process.env.EXPO_PUBLIC_ENCRYPT_KEY2 ?? "";

@@ -6,9 +6,14 @@ import { readBundledTextAsset, type TextAssetReader } from "./assets";
 import { noBackendInitialization, type BackendInitializer } from "./backend";
 import type { CrashReporter } from "./crash";
 import { ConsoleCrashReporter } from "./crash/console-crash-reporter";
+import type { DeviceInfo, LinkOpener } from "./device";
+import { deviceInfo } from "./device/device-info";
+import { linkingLinkOpener } from "./device/linking-link-opener";
 import type { AppLifecycle } from "./lifecycle";
 import { appStateLifecycle } from "./lifecycle/app-state-lifecycle";
 import { deviceLocales, type DeviceLocale } from "./locale";
+import type { Preferences } from "./preferences";
+import { asyncStoragePreferences } from "./preferences/async-storage-preferences";
 import type { SpeechEngineFactory } from "./speech";
 import { createSpeechEngine } from "./speech/speech";
 import type { MediaVolume } from "./volume";
@@ -22,6 +27,9 @@ export interface Ports {
   analytics: AnalyticsFactory;
   readTextAsset: TextAssetReader;
   deviceLocales: () => DeviceLocale[];
+  preferences: Preferences;
+  device: DeviceInfo;
+  links: LinkOpener;
   speech: SpeechEngineFactory;
   volume: MediaVolume;
   lifecycle: AppLifecycle;
@@ -35,6 +43,9 @@ function createDefaultPorts(): Ports {
     analytics: () => new ConsoleAnalytics(),
     readTextAsset: readBundledTextAsset,
     deviceLocales,
+    preferences: asyncStoragePreferences,
+    device: deviceInfo,
+    links: linkingLinkOpener,
     speech: createSpeechEngine,
     volume: mediaVolume,
     lifecycle: appStateLifecycle,
