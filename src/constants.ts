@@ -15,6 +15,17 @@ export const kAndroidUrl: string =
   process.env.EXPO_PUBLIC_ANDROID_URL ?? "https://play.google.com/store/apps/details?id=com.quenmark.app";
 export const kAppleUrl: string = process.env.EXPO_PUBLIC_APPLE_URL ?? "https://apps.apple.com/app/quenmark";
 
+/** Public web config of the cloud project (used only when `backendKind` is "firebase"). */
+export const firebaseWebConfig = {
+  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? "",
+  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? "",
+  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? "",
+  storageBucket: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? "",
+  messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? "",
+  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? "",
+  measurementId: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID ?? "",
+} as const;
+
 /** Which speech engine reads aloud: the device's (default) or a simulated one that records what it says. */
 export const speechKind: "device" | "simulated" =
   process.env.EXPO_PUBLIC_SPEECH === "simulated" ? "simulated" : "device";

@@ -1,0 +1,271 @@
+import type * as Sdk from "firebase/firestore";
+
+import {
+  StoreError,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type FieldValue,
+  type Query,
+  type QuerySnapshot,
+  type Transaction,
+  type Unsubscribe,
+  type UpdateData,
+} from "../store";
+import type { FirestoreModule } from "./sdk";
+
+/** The loaded SDK module and database; absent until the backend has been initialised. */
+export interface FirestoreHandle {
+  firestore: FirestoreModule;
+  db: Sdk.Firestore;
+}
+
+type HandleSource = () => FirestoreHandle | undefined;
+
+function requireHandle(source: HandleSource): FirestoreHandle {
+  const handle = source();
+  if (!handle) throw new StoreError("failed-precondition", "The cloud backend has not been initialised");
+  return handle;
+}
+
+/** Firestore failures become `StoreError`s with the same code; anything else passes unchanged. */
+function toStoreError(error: unknown): unknown {
+  if (error instanceof Error && error.name === "FirebaseError" && "code" in error) {
+    return new StoreError(String(error.code), error.message);
+  }
+  return error;
+}
+
+async function mapped<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toStoreError(error);
+  }
+}
+
+function fromFirestore(handle: FirestoreHandle, data: Sdk.DocumentData): DocumentData {
+  const result: DocumentData = {};
+  for (const [field, value] of Object.entries(data)) {
+    result[field] = value instanceof handle.firestore.Timestamp ? value.toDate() : (value as FieldValue);
+  }
+  return result;
+}
+
+function toFirestoreUpdate(handle: FirestoreHandle, data: UpdateData): Sdk.UpdateData<Sdk.DocumentData> {
+  const result: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(data)) {
+    const isIncrement = typeof value === "object" && value !== null && !(value instanceof Date);
+    result[field] = isIncrement ? handle.firestore.increment(value.by) : value;
+  }
+  return result;
+}
+
+class FirestoreDocumentSnapshot implements DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  readonly ref: DocumentReference;
+  private readonly fields: DocumentData | undefined;
+
+  constructor(handle: FirestoreHandle, snapshot: Sdk.DocumentSnapshot, ref: DocumentReference) {
+    this.id = snapshot.id;
+    this.ref = ref;
+    const data = snapshot.data();
+    this.exists = data !== undefined;
+    this.fields = data === undefined ? undefined : fromFirestore(handle, data);
+  }
+
+  data(): DocumentData | undefined {
+    return this.fields === undefined ? undefined : { ...this.fields };
+  }
+
+  get(field: string): FieldValue | undefined {
+    return this.fields?.[field];
+  }
+}
+
+class FirestoreDocumentReference implements DocumentReference {
+  constructor(
+    private readonly source: HandleSource,
+    readonly collection: string,
+    readonly id: string,
+  ) {}
+
+  private target(): { handle: FirestoreHandle; ref: Sdk.DocumentReference } {
+    const handle = requireHandle(this.source);
+    return { handle, ref: handle.firestore.doc(handle.db, this.collection, this.id) };
+  }
+
+  set(data: DocumentData): Promise<void> {
+    return mapped(() => {
+      const { handle, ref } = this.target();
+      return handle.firestore.setDoc(ref, data);
+    });
+  }
+
+  update(data: UpdateData): Promise<void> {
+    return mapped(() => {
+      const { handle, ref } = this.target();
+      return handle.firestore.updateDoc(ref, toFirestoreUpdate(handle, data));
+    });
+  }
+
+  get(): Promise<DocumentSnapshot> {
+    return mapped(async () => {
+      const { handle, ref } = this.target();
+      return new FirestoreDocumentSnapshot(handle, await handle.firestore.getDoc(ref), this);
+    });
+  }
+
+  delete(): Promise<void> {
+    return mapped(() => {
+      const { handle, ref } = this.target();
+      return handle.firestore.deleteDoc(ref);
+    });
+  }
+
+  onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    const { handle, ref } = this.target();
+    return handle.firestore.onSnapshot(
+      ref,
+      (snapshot) => onNext(new FirestoreDocumentSnapshot(handle, snapshot, this)),
+      (error) => onError?.(toStoreError(error) as Error),
+    );
+  }
+}
+
+interface QueryShape {
+  collection: string;
+  filters: readonly (readonly [field: string, value: FieldValue])[];
+  orderedBy: readonly string[];
+}
+
+class FirestoreQuery implements Query {
+  constructor(
+    private readonly source: HandleSource,
+    private readonly shape: QueryShape,
+  ) {}
+
+  orderBy(field: string, direction: "desc"): Query {
+    void direction;
+    return new FirestoreQuery(this.source, { ...this.shape, orderedBy: [...this.shape.orderedBy, field] });
+  }
+
+  private target(): { handle: FirestoreHandle; query: Sdk.Query } {
+    const handle = requireHandle(this.source);
+    const { firestore, db } = handle;
+    const constraints = [
+      ...this.shape.filters.map(([field, value]) => firestore.where(field, "==", value)),
+      ...this.shape.orderedBy.map((field) => firestore.orderBy(field, "desc")),
+    ];
+    return {
+      handle,
+      query: firestore.query(firestore.collection(db, this.shape.collection), ...constraints),
+    };
+  }
+
+  private wrap(handle: FirestoreHandle, snapshot: Sdk.QuerySnapshot): QuerySnapshot {
+    const docs = snapshot.docs.map(
+      (doc) =>
+        new FirestoreDocumentSnapshot(
+          handle,
+          doc,
+          new FirestoreDocumentReference(this.source, this.shape.collection, doc.id),
+        ),
+    );
+    return { docs, size: docs.length };
+  }
+
+  get(): Promise<QuerySnapshot> {
+    return mapped(async () => {
+      const { handle, query } = this.target();
+      return this.wrap(handle, await handle.firestore.getDocs(query));
+    });
+  }
+
+  onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    const { handle, query } = this.target();
+    return handle.firestore.onSnapshot(
+      query,
+      (snapshot) => onNext(this.wrap(handle, snapshot)),
+      (error) => onError?.(toStoreError(error) as Error),
+    );
+  }
+}
+
+class FirestoreCollection implements CollectionReference {
+  constructor(
+    private readonly source: HandleSource,
+    readonly name: string,
+  ) {}
+
+  doc(id: string): DocumentReference {
+    return new FirestoreDocumentReference(this.source, this.name, id);
+  }
+
+  add(data: DocumentData): { ref: DocumentReference; written: Promise<void> } {
+    const handle = requireHandle(this.source);
+    // The automatic id is made on the device, so the reference is there before the write lands.
+    const id = handle.firestore.doc(handle.firestore.collection(handle.db, this.name)).id;
+    const ref = this.doc(id);
+    return { ref, written: ref.set(data) };
+  }
+
+  where(field: string, op: "==", value: FieldValue): Query {
+    void op;
+    return new FirestoreQuery(this.source, {
+      collection: this.name,
+      filters: [[field, value]],
+      orderedBy: [],
+    });
+  }
+}
+
+class FirestoreTransaction implements Transaction {
+  constructor(
+    private readonly handle: FirestoreHandle,
+    private readonly transaction: Sdk.Transaction,
+  ) {}
+
+  private sdkRef(ref: DocumentReference): Sdk.DocumentReference {
+    return this.handle.firestore.doc(this.handle.db, ref.collection, ref.id);
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return new FirestoreDocumentSnapshot(this.handle, await this.transaction.get(this.sdkRef(ref)), ref);
+  }
+
+  set(ref: DocumentReference, data: DocumentData): Transaction {
+    this.transaction.set(this.sdkRef(ref), data);
+    return this;
+  }
+
+  update(ref: DocumentReference, data: UpdateData): Transaction {
+    this.transaction.update(this.sdkRef(ref), toFirestoreUpdate(this.handle, data));
+    return this;
+  }
+
+  delete(ref: DocumentReference): Transaction {
+    this.transaction.delete(this.sdkRef(ref));
+    return this;
+  }
+}
+
+/**
+ * `DocumentStore` over Cloud Firestore. References and queries are plain descriptions that find the
+ * SDK only when used, so the store can be handed out before the SDK has been loaded.
+ */
+export function createFirestoreStore(source: HandleSource): DocumentStore {
+  return {
+    collection: (name) => new FirestoreCollection(source, name),
+    runTransaction: (body) =>
+      mapped(() => {
+        const handle = requireHandle(source);
+        return handle.firestore.runTransaction(handle.db, (transaction) =>
+          body(new FirestoreTransaction(handle, transaction)),
+        );
+      }),
+  };
+}
