@@ -26,9 +26,12 @@ export const firebaseWebConfig = {
   measurementId: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID ?? "",
 } as const;
 
-/** Which speech engine reads aloud: the device's (default) or a simulated one that records what it says. */
-export const speechKind: "device" | "simulated" =
-  process.env.EXPO_PUBLIC_SPEECH === "simulated" ? "simulated" : "device";
+/**
+ * The saved sign-in details' AES-128 key and first counter block, each 16 bytes as standard Base64.
+ * Every installation uses the same pair; values saved with one pair can be read only with it.
+ */
+export const encryptKey1: string = process.env.EXPO_PUBLIC_ENCRYPT_KEY1 ?? "";
+export const encryptKey2: string = process.env.EXPO_PUBLIC_ENCRYPT_KEY2 ?? "";
 
 /** Ad units, one per placement and platform; the ad service's public test units unless configured. */
 export const kAndroidInterstitialAdUnit: string =
@@ -46,10 +49,3 @@ export const adminAccountId: string = process.env.EXPO_PUBLIC_ADMIN_ACCOUNT_ID ?
 /** Which speech engine reads aloud: the device's (default) or a simulated one that records what it says. */
 export const speechKind: "device" | "simulated" =
   process.env.EXPO_PUBLIC_SPEECH === "simulated" ? "simulated" : "device";
-
-/**
- * The saved sign-in details' AES-128 key and first counter block, each 16 bytes as standard Base64.
- * Every installation uses the same pair; values saved with one pair can be read only with it.
- */
-export const encryptKey1: string = process.env.EXPO_PUBLIC_ENCRYPT_KEY1 ?? "";
-export const encryptKey2: string = process.env.EXPO_PUBLIC_ENCRYPT_KEY2 ?? "";
