@@ -1,0 +1,125 @@
+import { z } from "zod";
+
+import { kAndroidUrl, kAppleUrl } from "../constants";
+import type { ViewContext } from "../context/view-context";
+import { AppLocalizations, type TextKey } from "../localizations/app_localizations";
+import { getPorts } from "../platform";
+import type { Analytics } from "../platform/analytics";
+import { Dialogue, type DialogAction } from "./show_dialogue_service";
+import { launchURL } from "./url_launcher";
+
+/** Where the gate's settings come from (the game store's `index/versionInfo` document). */
+export interface VersionInfoSource {
+  getVersionInfo(): Promise<Record<string, unknown> | undefined>;
+}
+
+/** One platform's four fields of the settings document; every one must be there with its type. */
+const platformSettings = z.object({
+  appUp: z.boolean(),
+  required: z.number().int(),
+  version: z.number().int(),
+  beta: z.number().int(),
+});
+
+function readSettings(document: Record<string, unknown> | undefined, prefix: "android" | "ios") {
+  if (document === undefined) throw new Error("The version settings document is missing");
+  return platformSettings.parse({
+    appUp: document[`${prefix}AppUp`],
+    required: document[`${prefix}Required`],
+    version: document[`${prefix}Version`],
+    beta: document[`${prefix}Beta`],
+  });
+}
+
+function parseBuildNumber(text: string): number {
+  if (!/^\d+$/.test(text)) throw new Error(`The installed build number "${text}" is not a decimal integer`);
+  return Number(text);
+}
+
+/** The store page and the store button's label for a platform. */
+const stores = {
+  android: {
+    url: kAndroidUrl,
+    buttonKey: "playStore",
+    requiredKey: "updateRequiredDescriptionAndroid",
+  },
+  ios: { url: kAppleUrl, buttonKey: "appStore", requiredKey: "updateRequiredDescriptionApple" },
+} as const satisfies Record<string, { url: string; buttonKey: TextKey; requiredKey: TextKey }>;
+
+/** Compares the installed build with the cloud's settings and blocks, warns or informs accordingly. */
+export class VersionManagementService {
+  /** Never fails: a bad build number or settings document ends the check and goes to the crash reporter. */
+  static async checkVersion(
+    context: ViewContext,
+    analytics: Analytics,
+    databaseService: VersionInfoSource,
+  ): Promise<void> {
+    try {
+      await VersionManagementService.runCheck(context, analytics, databaseService);
+    } catch (error) {
+      getPorts().crash.recordError(error, error instanceof Error ? error.stack : undefined);
+    }
+  }
+
+  private static async runCheck(
+    context: ViewContext,
+    analytics: Analytics,
+    databaseService: VersionInfoSource,
+  ): Promise<void> {
+    const { device } = getPorts();
+    const installed = parseBuildNumber(await device.buildNumber());
+    const document = await databaseService.getVersionInfo();
+    const platform = device.platform;
+    if (platform === "web") return;
+
+    const settings = readSettings(document, platform);
+    const texts = AppLocalizations.of(context);
+    const text = (key: TextKey) => texts.translate(key) ?? "";
+    const store = stores[platform];
+    const storeButton: DialogAction = {
+      text: text(store.buttonKey),
+      testID: "version-store",
+      // Leaves the alert open; a link that cannot be opened reaches the crash reporter.
+      onPress: () => {
+        launchURL(store.url).catch((error: unknown) =>
+          getPorts().crash.recordError(error, error instanceof Error ? error.stack : undefined),
+        );
+      },
+    };
+    const show = (
+      event: string,
+      title: TextKey,
+      message: TextKey,
+      options: Parameters<typeof Dialogue.showMyDialog>[3],
+    ) => {
+      void analytics.logEvent(event);
+      void Dialogue.showMyDialog(context, text(title), text(message), options);
+    };
+
+    if (!settings.appUp) {
+      show("DownForMaintenance", "downForMaintenanceTitle", "downForMaintenanceDescription", {
+        allowContinue: false,
+      });
+      // Android stops at maintenance; iOS goes on, so an update-required alert can lie over it.
+      if (platform === "android") return;
+    }
+    if (settings.required > installed) {
+      show("UpdateRequired", "updateRequired", store.requiredKey, {
+        allowContinue: false,
+        actions: [storeButton],
+      });
+    } else if (settings.version > installed) {
+      const dismiss: DialogAction = {
+        text: text("dismiss"),
+        testID: "version-dismiss",
+        onPress: (close) => close(undefined),
+      };
+      show("OutOfDateWarning", "outOfDate", "outOfDateDescription", {
+        customActions: true,
+        actions: [storeButton, dismiss],
+      });
+    } else if (settings.beta <= installed) {
+      show("BetaTesting", "betaTesting", "betaTestingDescription", { buttonText: text("dismiss") });
+    }
+  }
+}
