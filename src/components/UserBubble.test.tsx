@@ -1,0 +1,63 @@
+import { render, screen, fireEvent } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+
+import { UserBubble } from "./UserBubble";
+
+async function renderRow(props: Partial<Parameters<typeof UserBubble>[0]>) {
+  const onChange = jest.fn();
+  return {
+    onChange,
+    view: await render(
+      <UserBubble
+        name="Ada"
+        captured={false}
+        removeMode={false}
+        crowned={false}
+        onChange={onChange}
+        testID="row"
+        {...props}
+      />,
+    ),
+  };
+}
+
+const nameStyle = () => StyleSheet.flatten(screen.getByTestId("row-name").props.style);
+
+describe("UserBubble", () => {
+  test("a captured player: name struck through, switch on; flipping it reports remove false with the new value", async () => {
+    const { onChange } = await renderRow({ captured: true });
+    expect(nameStyle().textDecorationLine).toBe("line-through");
+    const toggle = screen.getByTestId("row-switch");
+    expect(toggle.props.value).toBe(true);
+    await fireEvent(toggle, "valueChange", false);
+    expect(onChange).toHaveBeenCalledWith(false, false);
+    // The row keeps its look until it is drawn again from the data.
+    expect(screen.getByTestId("row-switch").props.value).toBe(true);
+  });
+
+  test.each([
+    ["not captured", false],
+    ["captured missing", undefined],
+  ])("%s: plain name and switch off", async (_case, captured) => {
+    const { onChange } = await renderRow({ captured });
+    expect(nameStyle().textDecorationLine).toBeUndefined();
+    expect(screen.getByTestId("row-switch").props.value).toBe(false);
+    await fireEvent(screen.getByTestId("row-switch"), "valueChange", true);
+    expect(onChange).toHaveBeenCalledWith(false, true);
+  });
+
+  test("a crowned player has the crown sign and a blank before the name", async () => {
+    await renderRow({ crowned: true });
+    expect(screen.getByTestId("row-name")).toHaveTextContent("👑 Ada");
+  });
+
+  test("remove mode replaces the switch by a cross that reports remove true whatever the captured value", async () => {
+    for (const captured of [false, true]) {
+      const { onChange, view } = await renderRow({ captured, removeMode: true });
+      expect(screen.queryByTestId("row-switch")).toBeNull();
+      await fireEvent.press(screen.getByTestId("row-remove"));
+      expect(onChange).toHaveBeenCalledWith(true, false);
+      await view.unmount();
+    }
+  });
+});
