@@ -1,0 +1,179 @@
+/**
+ * Plain HTTP: the exported web app (unknown paths fall back to index.html, nothing outside the
+ * folder can be reached) and the password-reset page that the reset mail links to.
+ */
+import { createReadStream, existsSync, realpathSync, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, normalize, resolve, sep } from "node:path";
+
+import { AccountFailure, type Accounts } from "./accounts";
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+const MAX_FORM_BYTES = 8 * 1024;
+
+export interface HttpOptions {
+  webDir?: string;
+  accounts: Accounts;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff" });
+  res.end(text);
+}
+
+function resetPage(body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Reset your password</title>
+<style>body{font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem}input,button{font-size:1rem;padding:.5rem;width:100%;box-sizing:border-box;margin:.5rem 0}</style>
+</head><body><h1>Reset your password</h1>${body}</body></html>`;
+}
+
+function resetForm(token: string, problem?: string): string {
+  const notice = problem ? `<p role="alert">${escapeHtml(problem)}</p>` : "";
+  return resetPage(`${notice}<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password (at least 6 characters)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
+<button type="submit">Set new password</button>
+</form>`);
+}
+
+function sendPage(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    "content-type": "text/html; charset=utf-8",
+    "cache-control": "no-store",
+    "referrer-policy": "no-referrer",
+    "x-content-type-options": "nosniff",
+    "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  });
+  res.end(html);
+}
+
+function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  return new Promise((resolveForm, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_FORM_BYTES) {
+        reject(new Error("form too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolveForm(new URLSearchParams(Buffer.concat(chunks).toString("utf8"))));
+    req.on("error", reject);
+  });
+}
+
+async function handleReset(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  accounts: Accounts,
+): Promise<void> {
+  if (req.method === "GET") {
+    sendPage(res, 200, resetForm(url.searchParams.get("token") ?? ""));
+    return;
+  }
+  if (req.method !== "POST") {
+    sendText(res, 405, "Method not allowed");
+    return;
+  }
+  let form: URLSearchParams;
+  try {
+    form = await readForm(req);
+  } catch {
+    sendText(res, 413, "Form too large");
+    return;
+  }
+  const token = form.get("token") ?? "";
+  try {
+    await accounts.resetPassword(token, form.get("password") ?? "");
+    sendPage(
+      res,
+      200,
+      resetPage("<p>Your password has been changed. Sign in with the new password in the app.</p>"),
+    );
+  } catch (error) {
+    if (!(error instanceof AccountFailure)) throw error;
+    if (error.code === "weak-password") sendPage(res, 400, resetForm(token, error.message));
+    else sendPage(res, 400, resetPage(`<p role="alert">${escapeHtml(error.message)}</p>`));
+  }
+}
+
+/** The file a request path names inside the web folder, or undefined when there is none. */
+export function resolveStaticFile(webDir: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\0")) return undefined;
+  const root = realpathSync(webDir);
+  const candidate = resolve(root, `.${sep}${normalize(decoded)}`);
+  if (candidate !== root && !candidate.startsWith(root + sep)) return undefined;
+  if (!existsSync(candidate)) return undefined;
+  const real = realpathSync(candidate);
+  if (!real.startsWith(root + sep) || !statSync(real).isFile()) return undefined;
+  return real;
+}
+
+function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    sendText(res, 405, "Method not allowed");
+    return;
+  }
+  const file = resolveStaticFile(webDir, url.pathname) ?? resolveStaticFile(webDir, "/index.html");
+  if (!file) {
+    sendText(res, 404, "Not found");
+    return;
+  }
+  const isIndex = file.endsWith(`${sep}index.html`);
+  res.writeHead(200, {
+    "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "content-length": statSync(file).size,
+    "cache-control": isIndex ? "no-cache" : "public, max-age=3600",
+    "x-content-type-options": "nosniff",
+  });
+  if (req.method === "HEAD") res.end();
+  else createReadStream(file).pipe(res);
+}
+
+export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const handled = (async () => {
+      if (url.pathname === "/reset-password") await handleReset(req, res, url, options.accounts);
+      else if (options.webDir) serveStatic(req, res, url, options.webDir);
+      else sendText(res, 404, "No web app here");
+    })();
+    handled.catch(() => {
+      if (!res.headersSent) sendText(res, 500, "Server error");
+      else res.destroy();
+    });
+  };
+}

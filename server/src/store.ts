@@ -1,0 +1,249 @@
+/**
+ * A generic document store on SQLite: collections of documents with typed fields and a version
+ * that grows with every write. Equality queries are served from a side table that indexes every
+ * field value; descending order is applied to the matching documents. Writes are applied in
+ * SQLite transactions, and listeners hear about every committed change.
+ */
+import type { Database } from "better-sqlite3";
+
+import type { QueryShape, WireDocument, WireFields, WireValue, WriteOp } from "./protocol";
+
+export type StoredDocument = WireDocument;
+
+export interface Change {
+  collection: string;
+  id: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+export class StoreFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "StoreFailure";
+  }
+}
+
+/** Called for every write inside its transaction, before it is applied; throws to refuse it. */
+export type WriteCheck = (
+  write: WriteOp,
+  before: StoredDocument | null,
+  after: StoredDocument | null,
+) => void;
+
+export interface CommitOptions {
+  /** Each listed document must still have this version (0: missing), else the commit fails with "aborted". */
+  reads?: { collection: string; id: string; version: number }[];
+  /** A write id seen before is not applied again. */
+  writeId?: string;
+  check?: WriteCheck;
+}
+
+type Kind = "s" | "n" | "b" | "t" | "z";
+
+/** How a value sits in the index table: a type tag and a comparable SQLite value. */
+function indexEntry(value: WireValue): { kind: Kind; value: string | number } {
+  if (value === null) return { kind: "z", value: 0 };
+  if (typeof value === "string") return { kind: "s", value };
+  if (typeof value === "number") return { kind: "n", value };
+  if (typeof value === "boolean") return { kind: "b", value: value ? 1 : 0 };
+  return { kind: "t", value: value.ts };
+}
+
+const typeRank: Record<Kind, number> = { z: 0, b: 1, n: 2, t: 3, s: 4 };
+
+/** Orders values as the cloud store does: by type first (null, booleans, numbers, timestamps, texts). */
+export function compareValues(a: WireValue, b: WireValue): number {
+  const left = indexEntry(a);
+  const right = indexEntry(b);
+  if (left.kind !== right.kind) return typeRank[left.kind] - typeRank[right.kind];
+  if (left.value < right.value) return -1;
+  return left.value > right.value ? 1 : 0;
+}
+
+export function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return compareValues(a, b) === 0;
+}
+
+function sameFields(a: WireFields, b: WireFields): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameValue(a[key], b[key]));
+}
+
+/** Applies a query's order to documents that already match its filter. */
+export function orderDocuments(docs: StoredDocument[], query: QueryShape): StoredDocument[] {
+  const order = query.orderBy;
+  if (!order) return docs;
+  return docs
+    .filter((doc) => order.field in doc.fields)
+    .sort((a, b) => {
+      const byField = compareValues(b.fields[order.field]!, a.fields[order.field]!);
+      if (byField !== 0) return byField;
+      return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+    });
+}
+
+export function matchesQuery(doc: StoredDocument | null, query: QueryShape, collection: string): boolean {
+  if (!doc || collection !== query.collection) return false;
+  return sameValue(doc.fields[query.where.field], query.where.value);
+}
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS documents (
+    collection TEXT NOT NULL, id TEXT NOT NULL, version INTEGER NOT NULL, data TEXT NOT NULL,
+    PRIMARY KEY (collection, id)) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS field_index (
+    collection TEXT NOT NULL, field TEXT NOT NULL, kind TEXT NOT NULL, value ANY NOT NULL, doc TEXT NOT NULL,
+    PRIMARY KEY (collection, field, kind, value, doc)) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS field_index_by_doc ON field_index (collection, doc, field);
+  CREATE TABLE IF NOT EXISTS applied_writes (write_id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT OR IGNORE INTO store_meta (key, value) VALUES ('version', 0);
+`;
+
+/** How long a write id is remembered: far longer than any client stays disconnected with a queue. */
+const WRITE_ID_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+
+export class SqliteDocumentStore {
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly statements;
+  private readonly commitTransaction;
+
+  constructor(private readonly db: Database) {
+    db.exec(schema);
+    this.statements = {
+      get: db.prepare<[string, string], { version: number; data: string }>(
+        "SELECT version, data FROM documents WHERE collection = ? AND id = ?",
+      ),
+      put: db.prepare("INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)"),
+      remove: db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?"),
+      indexInsert: db.prepare(
+        "INSERT OR IGNORE INTO field_index (collection, field, kind, value, doc) VALUES (?, ?, ?, ?, ?)",
+      ),
+      indexRemove: db.prepare("DELETE FROM field_index WHERE collection = ? AND doc = ? AND field = ?"),
+      equal: db.prepare<
+        [string, string, string, string | number],
+        { id: string; version: number; data: string }
+      >(
+        `SELECT d.id, d.version, d.data FROM field_index f
+         JOIN documents d ON d.collection = f.collection AND d.id = f.doc
+         WHERE f.collection = ? AND f.field = ? AND f.kind = ? AND f.value = ?`,
+      ),
+      nextVersion: db.prepare<[], { value: number }>(
+        "UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value",
+      ),
+      writeSeen: db.prepare<[string], { one: number }>(
+        "SELECT 1 AS one FROM applied_writes WHERE write_id = ?",
+      ),
+      writeRecord: db.prepare("INSERT INTO applied_writes (write_id, applied_at) VALUES (?, ?)"),
+      writesForget: db.prepare("DELETE FROM applied_writes WHERE applied_at < ?"),
+    };
+    this.commitTransaction = db.transaction((writes: WriteOp[], options: CommitOptions) =>
+      this.applyAll(writes, options),
+    );
+    this.statements.writesForget.run(Date.now() - WRITE_ID_RETENTION_MS);
+  }
+
+  get(collection: string, id: string): StoredDocument | null {
+    const row = this.statements.get.get(collection, id);
+    return row ? { id, version: row.version, fields: JSON.parse(row.data) as WireFields } : null;
+  }
+
+  query(query: QueryShape): StoredDocument[] {
+    const entry = indexEntry(query.where.value);
+    const rows = this.statements.equal.all(query.collection, query.where.field, entry.kind, entry.value);
+    const docs = rows.map((row) => ({
+      id: row.id,
+      version: row.version,
+      fields: JSON.parse(row.data) as WireFields,
+    }));
+    return orderDocuments(docs, query);
+  }
+
+  /** Applies the writes together or not at all, then tells the listeners what changed. */
+  commit(writes: WriteOp[], options: CommitOptions = {}): Change[] {
+    const changes = this.commitTransaction(writes, options);
+    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+    return changes;
+  }
+
+  onChange(listener: (changes: Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private applyAll(writes: WriteOp[], options: CommitOptions): Change[] {
+    if (options.writeId && this.statements.writeSeen.get(options.writeId)) return [];
+    for (const read of options.reads ?? []) {
+      const current = this.get(read.collection, read.id);
+      if ((current?.version ?? 0) !== read.version) {
+        throw new StoreFailure("aborted", `${read.collection}/${read.id} changed since it was read`);
+      }
+    }
+    const changes: Change[] = [];
+    for (const write of writes) {
+      const change = this.applyOne(write, options.check);
+      if (change) changes.push(change);
+    }
+    if (options.writeId) this.statements.writeRecord.run(options.writeId, Date.now());
+    return changes;
+  }
+
+  private applyOne(write: WriteOp, check: WriteCheck | undefined): Change | null {
+    const before = this.get(write.collection, write.id);
+    const fields = nextFields(write, before);
+    const after = fields ? { id: write.id, version: before?.version ?? 0, fields } : null;
+    check?.(write, before, after);
+    if (before === null && after === null) return null;
+    if (before && after && sameFields(before.fields, after.fields)) return null;
+    if (after) {
+      after.version = this.statements.nextVersion.get()!.value;
+      this.statements.put.run(write.collection, write.id, after.version, JSON.stringify(after.fields));
+    } else {
+      this.statements.remove.run(write.collection, write.id);
+    }
+    this.reindex(write.collection, write.id, before?.fields ?? {}, after?.fields ?? {});
+    return { collection: write.collection, id: write.id, before, after };
+  }
+
+  private reindex(collection: string, id: string, before: WireFields, after: WireFields): void {
+    for (const field of new Set([...Object.keys(before), ...Object.keys(after)])) {
+      const old = before[field];
+      const next = after[field];
+      if (old !== undefined && next !== undefined && sameValue(old, next)) continue;
+      if (old !== undefined) this.statements.indexRemove.run(collection, id, field);
+      if (next !== undefined) {
+        const entry = indexEntry(next);
+        this.statements.indexInsert.run(collection, field, entry.kind, entry.value, id);
+      }
+    }
+  }
+}
+
+/** The field map a write leaves behind, or null for none. */
+function nextFields(write: WriteOp, before: StoredDocument | null): WireFields | null {
+  switch (write.op) {
+    case "set":
+      return { ...write.fields };
+    case "delete":
+      return null;
+    case "update": {
+      if (!before)
+        throw new StoreFailure("not-found", `No document to update: ${write.collection}/${write.id}`);
+      const fields: WireFields = { ...before.fields };
+      for (const [field, value] of Object.entries(write.fields)) {
+        if (value !== null && typeof value === "object" && "inc" in value) {
+          const current = fields[field];
+          fields[field] = (typeof current === "number" ? current : 0) + value.inc;
+        } else {
+          fields[field] = value;
+        }
+      }
+      return fields;
+    }
+  }
+}
