@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
 
 import { PaddedNavButton } from "../components/PaddedNavButton";
@@ -5,13 +6,24 @@ import { colours } from "../components/theme";
 import { useViewContext } from "../context/view-context";
 import { AppLocalizations } from "../localizations/app_localizations";
 import type { ScreenProps } from "../navigation/routes";
+import { DatabaseService } from "../services/database_service";
+import { VersionManagementService } from "../services/versionManagementService";
 import { useScreenReport } from "./use-screen-report";
 import { crownImage } from "./welcome_screen";
 
-/** The home screen: join a game, create a game, or read how to play. */
+/** The home screen: join a game, create a game, or read how to play. Runs the version gate once. */
 export function FirstScreen({ navigation }: ScreenProps<"FirstScreen">) {
-  const texts = AppLocalizations.of(useViewContext());
-  useScreenReport("FirstScreen");
+  const context = useViewContext();
+  const texts = AppLocalizations.of(context);
+  const analytics = useScreenReport("FirstScreen");
+  const [databaseService] = useState(() => new DatabaseService());
+
+  useEffect(() => {
+    // Not awaited: the home screen is usable while the check runs; its alerts appear over it.
+    void VersionManagementService.checkVersion(context, analytics, databaseService);
+    // Once per home screen, right after its screen report.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <View style={styles.screen}>

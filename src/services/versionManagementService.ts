@@ -5,6 +5,7 @@ import type { ViewContext } from "../context/view-context";
 import { AppLocalizations, type TextKey } from "../localizations/app_localizations";
 import { getPorts } from "../platform";
 import type { Analytics } from "../platform/analytics";
+import { inBackground } from "./background";
 import { Dialogue, type DialogAction } from "./show_dialogue_service";
 import { launchURL } from "./url_launcher";
 
@@ -80,11 +81,7 @@ export class VersionManagementService {
       text: text(store.buttonKey),
       testID: "version-store",
       // Leaves the alert open; a link that cannot be opened reaches the crash reporter.
-      onPress: () => {
-        launchURL(store.url).catch((error: unknown) =>
-          getPorts().crash.recordError(error, error instanceof Error ? error.stack : undefined),
-        );
-      },
+      onPress: () => inBackground(launchURL(store.url)),
     };
     const show = (
       event: string,

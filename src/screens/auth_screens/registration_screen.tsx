@@ -1,6 +1,94 @@
-import { NotBuiltYet } from "../not-built-yet";
+import { useState } from "react";
+import { View } from "react-native";
 
-/** Not built yet. */
-export function RegistrationScreen() {
-  return <NotBuiltYet name="register" />;
+import { BusyOverlay } from "../../components/busy-overlay";
+import { InputTextField } from "../../components/InputTextField";
+import { RoundedButton } from "../../components/rounded_button";
+import { colours } from "../../components/theme";
+import { useViewContext } from "../../context/view-context";
+import { AppLocalizations } from "../../localizations/app_localizations";
+import type { ScreenProps } from "../../navigation/routes";
+import { getPorts } from "../../platform";
+import { inBackground } from "../../services/background";
+import { DatabaseService } from "../../services/database_service";
+import { EncryptionService } from "../../services/encryptionService";
+import { Dialogue } from "../../services/show_dialogue_service";
+import { useScreenReport } from "../use-screen-report";
+import { authErrorCode } from "./auth-error-code";
+import { AuthColumn, AuthHeading, authStyles, SavePasswordBox } from "./auth-form";
+
+/** Creates a new account, optionally keeping the details for the sign-in screen to fill in. */
+export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
+  const context = useViewContext();
+  const texts = AppLocalizations.of(context);
+  const analytics = useScreenReport("register");
+  const [accounts] = useState(() => getPorts().accounts);
+  const [email, setEmail] = useState<string | undefined>(undefined);
+  const [password, setPassword] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [save, setSaveFlag] = useState(false);
+
+  // Only records the choice: unlike the sign-in screen, clearing the box leaves the stored pair alone.
+  const changeSave = (value: boolean) => {
+    setSaveFlag(value);
+    inBackground(getPorts().preferences.setBool("save", value));
+  };
+
+  const register = async () => {
+    setBusy(true);
+    try {
+      // Nothing is checked here: untyped fields go as empty texts and the service gives its verdict.
+      await accounts.createAccount(email ?? "", password ?? "");
+      if (save) inBackground(EncryptionService.saveEncryptedEmailAndPassword(email ?? "", password ?? ""));
+      void analytics.logEvent("sign_up");
+      navigation.replace("FirstScreen");
+      setBusy(false);
+    } catch (error) {
+      setBusy(false);
+      const code = authErrorCode(error);
+      if (code === undefined) throw error;
+      void Dialogue.showMyDialog(
+        context,
+        texts.translate("authenticationError") ?? "",
+        new DatabaseService().evaluateError(code, context),
+        { buttonText: texts.translate("dismiss") ?? "" },
+      );
+    }
+  };
+
+  return (
+    <BusyOverlay busy={busy}>
+      <AuthColumn>
+        <AuthHeading title={texts.translate("register") ?? ""} />
+        <InputTextField
+          initialText={email}
+          onChange={setEmail}
+          keyboard="email"
+          hint={texts.translate("enterEmail") ?? ""}
+          testID="register-email"
+        />
+        <InputTextField
+          initialText={password}
+          onChange={setPassword}
+          password
+          hint={texts.translate("enterPassword") ?? ""}
+          testID="register-password"
+        />
+        <View style={authStyles.optionsRow}>
+          <SavePasswordBox
+            label={texts.translate("savePassword") ?? ""}
+            checked={save}
+            onChange={changeSave}
+            testID="register-save"
+          />
+        </View>
+        <RoundedButton
+          colour={colours.accent}
+          title={texts.translate("register") ?? ""}
+          onPress={() => inBackground(register())}
+          testID="register-submit"
+        />
+      </AuthColumn>
+    </BusyOverlay>
+  );
 }

@@ -1,6 +1,162 @@
-import { NotBuiltYet } from "../not-built-yet";
+import { useEffect, useState } from "react";
+import { ActivityIndicator, View } from "react-native";
 
-/** Not built yet. */
-export function SignInScreen() {
-  return <NotBuiltYet name="LoginScreen" />;
+import { BusyOverlay } from "../../components/busy-overlay";
+import { InputTextField } from "../../components/InputTextField";
+import { RoundedButton } from "../../components/rounded_button";
+import { colours } from "../../components/theme";
+import { useViewContext } from "../../context/view-context";
+import { AppLocalizations } from "../../localizations/app_localizations";
+import type { ScreenProps } from "../../navigation/routes";
+import { getPorts } from "../../platform";
+import { inBackground } from "../../services/background";
+import { DatabaseService } from "../../services/database_service";
+import { EncryptionService } from "../../services/encryptionService";
+import { Dialogue } from "../../services/show_dialogue_service";
+import { useScreenReport } from "../use-screen-report";
+import { authErrorCode } from "./auth-error-code";
+import { AuthColumn, AuthHeading, authStyles, SavePasswordBox } from "./auth-form";
+import { ForgotPassword } from "./reset_password_screen";
+
+/** What the sign-in screen saves over the stored pair whenever it switches saving off. */
+export const fillerText = "thisisarandomemailandpassword";
+
+/** Records the save-password choice; switching it off also overwrites the stored pair with the filler. */
+async function setSave(value: boolean): Promise<void> {
+  await getPorts().preferences.setBool("save", value);
+  if (!value) await EncryptionService.saveEncryptedEmailAndPassword(fillerText, fillerText);
+}
+
+/** The saved pair when saving is on; empty texts when it is off or nothing readable is saved. */
+async function loadSavedDetails(): Promise<{ save: boolean; email: string; password: string }> {
+  const save = (await getPorts().preferences.getBool("save")) ?? false;
+  if (!save) return { save, email: "", password: "" };
+  try {
+    const [email, password] = await EncryptionService.getDecryptedUsernameAndPassword();
+    return { save, email, password };
+  } catch {
+    return { save, email: "", password: "" };
+  }
+}
+
+/** Signs an existing account in, optionally keeping the details on the device. */
+export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
+  const context = useViewContext();
+  const texts = AppLocalizations.of(context);
+  const analytics = useScreenReport("LoginScreen");
+  const [accounts] = useState(() => getPorts().accounts);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [save, setSaveFlag] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    inBackground(
+      loadSavedDetails().then((details) => {
+        if (!current) return;
+        setSaveFlag(details.save);
+        setEmail(details.email);
+        setPassword(details.password);
+        setLoaded(true);
+      }),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const changeSave = (value: boolean) => {
+    setSaveFlag(value);
+    inBackground(setSave(value));
+  };
+
+  const openReset = () => {
+    inBackground(setSave(false));
+    navigation.push(ForgotPassword.id);
+  };
+
+  const signIn = async () => {
+    setBusy(true);
+    try {
+      const account = await accounts.signIn(email, password);
+      if (save) inBackground(EncryptionService.saveEncryptedEmailAndPassword(email, password));
+      void analytics.logEvent("login");
+      inBackground(getPorts().crash.setUserIdentifier(account.uid));
+      navigation.replace("FirstScreen");
+      setBusy(false);
+    } catch (error) {
+      inBackground(setSave(false));
+      setSaveFlag(false);
+      setBusy(false);
+      const code = authErrorCode(error);
+      if (code === undefined) throw error;
+      void Dialogue.showMyDialog(
+        context,
+        texts.translate("authenticationError") ?? "",
+        new DatabaseService().evaluateError(code, context),
+        { buttonText: texts.translate("dismiss") ?? "" },
+      );
+    }
+  };
+
+  return (
+    <BusyOverlay busy={busy || !loaded}>
+      <AuthColumn>
+        <AuthHeading title={texts.translate("signIn") ?? ""} />
+        {loaded ? (
+          <>
+            <InputTextField
+              initialText={email}
+              onChange={setEmail}
+              keyboard="email"
+              hint={texts.translate("enterEmail") ?? ""}
+              testID="sign-in-email"
+            />
+            <InputTextField
+              initialText={password}
+              onChange={setPassword}
+              password
+              hint={texts.translate("enterPassword") ?? ""}
+              testID="sign-in-password"
+            />
+          </>
+        ) : (
+          <>
+            <View style={authStyles.fieldPlaceholder}>
+              <ActivityIndicator color={colours.primary} testID="sign-in-email-loading" />
+            </View>
+            <View style={authStyles.fieldPlaceholder}>
+              <ActivityIndicator color={colours.primary} testID="sign-in-password-loading" />
+            </View>
+          </>
+        )}
+        <View style={authStyles.optionsRow}>
+          <SavePasswordBox
+            label={texts.translate("savePassword") ?? ""}
+            checked={save}
+            onChange={changeSave}
+            testID="sign-in-save"
+          />
+          <RoundedButton
+            colour="white"
+            textColor="#607D8B"
+            padding={0}
+            elevation={0}
+            minWidth={0}
+            title={texts.translate("forgotPassword") ?? ""}
+            onPress={openReset}
+            testID="sign-in-forgot"
+          />
+        </View>
+        <RoundedButton
+          colour={colours.primary}
+          title={texts.translate("signIn") ?? ""}
+          onPress={() => inBackground(signIn())}
+          testID="sign-in-submit"
+        />
+      </AuthColumn>
+    </BusyOverlay>
+  );
 }

@@ -1,0 +1,50 @@
+import type { ReactNode } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+
+import { colours } from "./theme";
+
+export interface BusyOverlayProps {
+  busy: boolean;
+  children: ReactNode;
+}
+
+/**
+ * Shows its content and, while busy, a grey cover at 30 % opacity with a progress indicator that
+ * takes every touch; nothing beneath it can be used and it cannot be dismissed.
+ */
+export function BusyOverlay({ busy, children }: BusyOverlayProps) {
+  return (
+    <View style={styles.frame}>
+      <View
+        style={styles.frame}
+        pointerEvents={busy ? "none" : "auto"}
+        importantForAccessibility={busy ? "no-hide-descendants" : "auto"}
+        accessibilityElementsHidden={busy}
+      >
+        {children}
+      </View>
+      {busy && (
+        <View
+          style={styles.cover}
+          testID="busy-overlay"
+          accessibilityViewIsModal
+          accessibilityLabel="Busy"
+          accessibilityState={{ busy: true }}
+          onStartShouldSetResponder={() => true}
+        >
+          <ActivityIndicator size="large" color={colours.primary} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: "rgba(128, 128, 128, 0.3)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+});

@@ -1,0 +1,87 @@
+import type { ReactNode } from "react";
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Checkbox } from "react-native-paper";
+
+import { colours } from "../../components/theme";
+import { crownImage } from "../welcome_screen";
+
+/** The crown (200 high, shrinking on short screens) and the form's centred title. */
+export function AuthHeading({ title }: { title: string }) {
+  const crownHeight = Math.min(200, useWindowDimensions().height * 0.25);
+  return (
+    <>
+      <Image
+        source={crownImage}
+        style={[styles.crown, { height: crownHeight }]}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+    </>
+  );
+}
+
+/** The form's column, scrollable when the keyboard or a short screen leaves too little room. */
+export function AuthColumn({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.column}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+export interface SavePasswordBoxProps {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  testID: string;
+}
+
+/** The label followed by the save-password checkbox. */
+export function SavePasswordBox({ label, checked, onChange, testID }: SavePasswordBoxProps) {
+  return (
+    <View style={styles.saveBox}>
+      <Text style={styles.saveLabel} onPress={() => onChange(!checked)}>
+        {label}
+      </Text>
+      <Checkbox.Android
+        status={checked ? "checked" : "unchecked"}
+        onPress={() => onChange(!checked)}
+        color={colours.primary}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  optionsRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    marginHorizontal: 16,
+  },
+  fieldPlaceholder: { height: 72, justifyContent: "center" },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  column: { flexGrow: 1, justifyContent: "center", paddingVertical: 16 },
+  crown: { width: "100%" },
+  title: {
+    fontSize: 32,
+    fontWeight: "700",
+    textAlign: "center",
+    color: colours.primary,
+    marginVertical: 8,
+  },
+  saveBox: { flexDirection: "row", alignItems: "center" },
+  saveLabel: { fontSize: 16, color: colours.muted },
+});
