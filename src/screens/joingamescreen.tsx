@@ -1,6 +1,74 @@
-import { NotBuiltYet } from "./not-built-yet";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
 
-/** Not built yet. */
-export function JoinGameScreen() {
-  return <NotBuiltYet name="JoinGameScreen" />;
+import { InputField } from "../components/InputField";
+import { RoundedButton } from "../components/rounded_button";
+import { colours } from "../components/theme";
+import { useViewContext } from "../context/view-context";
+import { AppLocalizations } from "../localizations/app_localizations";
+import type { ScreenProps } from "../navigation/routes";
+import { DatabaseService } from "../services/database_service";
+import { checkJoin, isDocumentId } from "../services/join-check";
+import { Dialogue } from "../services/show_dialogue_service";
+import { useFullScreenAd } from "./use-ad-placements";
+import { useScreenReport } from "./use-screen-report";
+
+/** Joins an existing, recent game by its code and opens its game screen. */
+export function JoinGameScreen({ navigation }: ScreenProps<"JoinGameScreen">) {
+  const context = useViewContext();
+  const texts = AppLocalizations.of(context);
+  const analytics = useScreenReport("JoinGameScreen");
+  const ad = useFullScreenAd(() => console.log("loading ad"));
+  const [database] = useState(() => new DatabaseService());
+  const [code, setCode] = useState("");
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: texts.translate("joinAGame") ?? "", headerTitleAlign: "center" });
+  }, [navigation, texts]);
+
+  /** Checks the typed text as a game code; every failure ends in the same alert. */
+  async function checkNextScreen(typed: string): Promise<void> {
+    try {
+      // Only ever one document id within the collection: anything else names no game.
+      if (!isDocumentId(typed)) throw new Error(`"${typed}" is not a game code`);
+      const fields = await database.getGameInfo(typed);
+      const verdict = checkJoin(typed, fields ?? undefined, new Date());
+      if (!verdict.accepted) throw new Error(verdict.reason);
+    } catch (error) {
+      console.log(error);
+      if (mounted.current) {
+        void Dialogue.showMyDialog(context, "Warning", "Your game ID does not exist", { buttonText: "OK" });
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    ad.showIfReady();
+    void analytics.logEvent("joinGame");
+    navigation.replace("game", { gameCode: typed });
+  }
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.gap} />
+      <InputField hint={texts.translate("enterGameID") ?? ""} onChange={setCode} testID="join-code" />
+      <RoundedButton
+        colour={colours.navBlue}
+        title={texts.translate("joinGame") ?? ""}
+        onPress={() => void checkNextScreen(code)}
+        testID="join-start"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background, alignItems: "stretch" },
+  gap: { height: 10 },
+});

@@ -1,6 +1,68 @@
-import { NotBuiltYet } from "../not-built-yet";
+import { useLayoutEffect, useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
 
-/** Not built yet. */
-export function NewRoundScreen() {
-  return <NotBuiltYet name="NewRoundScreen" />;
+import { IdeaBox } from "../../components/IdeaBox";
+import { InputField } from "../../components/InputField";
+import { RoundedButton } from "../../components/rounded_button";
+import { colours } from "../../components/theme";
+import { useViewContext } from "../../context/view-context";
+import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
+import type { ScreenProps } from "../../navigation/routes";
+import { DatabaseService } from "../../services/database_service";
+import { GoodPlace } from "../../services/good_place";
+import { Dialogue } from "../../services/show_dialogue_service";
+import { issueWrite } from "../issue-write";
+import { useScreenReport } from "../use-screen-report";
+import { isBlank } from "./new_player_screen";
+
+/** Starts a new round: a new category, the round state reset, and the old round's players removed. */
+export function NewRoundScreen({ navigation, route }: ScreenProps<"NewRoundScreen">) {
+  const [gameCode] = useState(() => route.params.gameCode);
+  const context = useViewContext();
+  const texts = AppLocalizations.of(context);
+  const t = (key: TextKey) => texts.translate(key) ?? "";
+  const analytics = useScreenReport("NewRoundScreen");
+  const [database] = useState(() => new DatabaseService());
+  const [category, setCategory] = useState("");
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: t("newCategory2") });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation]);
+
+  function beginRound(): void {
+    if (isBlank(category)) {
+      void Dialogue.showMyDialog(context, t("warning"), t("mustChooseCategory"), { buttonText: t("ok") });
+      return;
+    }
+    const softened = GoodPlace.replace(category, { d: false, isName: true });
+    // Issued in this order, none awaited.
+    issueWrite("writing the category", () => database.updateGameInfo({ category: softened }, gameCode));
+    issueWrite("resetting the round", () => database.newRound(gameCode));
+    issueWrite("removing the players", () => database.deletePlayers(gameCode));
+    void analytics.logEvent("newRound");
+    navigation.goBack();
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <View style={styles.gap} />
+      <Text style={styles.label}>{t("category")}</Text>
+      <InputField hint={t("enterCategory")} onChange={setCategory} testID="new-round-category" />
+      <RoundedButton
+        colour={colours.navBlue}
+        title={t("beginRound")}
+        onPress={beginRound}
+        testID="new-round-begin"
+      />
+      <IdeaBox />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  body: { alignItems: "center", paddingBottom: 24 },
+  gap: { height: 10 },
+  label: { fontSize: 18, textAlign: "center", marginTop: 8 },
+});

@@ -1,0 +1,186 @@
+import { fireEvent, waitFor } from "@testing-library/react-native";
+
+import { signUp, startLocalBackend, type LocalBackend } from "../../test-support/local-backend";
+import { Phone } from "../../test-support/game-devices";
+import { DatabaseService } from "../services/database_service";
+
+let backend: LocalBackend;
+let accountCount = 0;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+/** A phone connected to the local server, signed in to a fresh account. */
+async function signedInPhone(): Promise<{
+  phone: Phone;
+  database: DatabaseService;
+  close: () => Promise<void>;
+}> {
+  const device = backend.connect();
+  await signUp(device, `player${++accountCount}@example.com`);
+  const phone = new Phone({ store: device.store, accounts: device.accounts });
+  const database = new DatabaseService({ store: device.store, accounts: device.accounts });
+  return {
+    phone,
+    database,
+    close: async () => {
+      await phone.close();
+      device.close();
+    },
+  };
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe("create screen", () => {
+  test("an empty category is refused with a warning and creates nothing", async () => {
+    const { phone, close } = await signedInPhone();
+    const newGame = jest.spyOn(DatabaseService.prototype, "newGame");
+    await phone.open({ name: "NewGameScreen" });
+    await fireEvent.press(phone.screen.getByTestId("new-game-start"));
+    expect(await phone.screen.findByTestId("dialog-message")).toHaveTextContent(
+      "You must choose a category.",
+    );
+    expect(phone.screen.getByTestId("dialog-title")).toHaveTextContent("Warning");
+    expect(phone.screen.getByTestId("dialog-button")).toHaveTextContent("OK");
+    expect(newGame).not.toHaveBeenCalled();
+    expect(phone.currentRoute()?.name).toBe("NewGameScreen");
+    newGame.mockRestore();
+    await close();
+  });
+
+  test("creating shows the ready ad once, logs newGame and replaces the screen by the new game", async () => {
+    const { phone, database, close } = await signedInPhone();
+    await phone.open({ name: "NewGameScreen" });
+    expect(phone.analytics.screens()).toContain("NewGameScreen");
+    const request = phone.ads.fullScreenRequests[0]!;
+    expect(request.request.keywords).toEqual(["party", "family", "game"]);
+    const ad = request.load();
+
+    // A category of blanks only is accepted.
+    await fireEvent.changeText(phone.screen.getByTestId("new-game-category"), "  ");
+    await fireEvent.press(phone.screen.getByTestId("new-game-start"));
+    await waitFor(() => expect(phone.currentRoute()?.name).toBe("game"));
+
+    const gameCode = (phone.currentRoute()!.params as { gameCode: string }).gameCode;
+    expect(gameCode).toMatch(/^\d{4,5}$/);
+    expect(ad.shows).toBe(1);
+    expect(phone.analytics.events()).toEqual(["newGame"]);
+    expect(phone.routeNames()).toEqual(["FirstScreen", "game"]);
+    expect((await database.getGameInfo(gameCode))?.category).toBe("  ");
+    await close();
+  });
+
+  test("while the code is being claimed the screen is busy and a second press does nothing", async () => {
+    const { phone, close } = await signedInPhone();
+    let release: (code: string) => void = () => {};
+    const newGame = jest
+      .spyOn(DatabaseService.prototype, "newGame")
+      .mockImplementation(() => new Promise<string>((resolve) => (release = resolve)));
+    await phone.open({ name: "NewGameScreen" });
+    await fireEvent.changeText(phone.screen.getByTestId("new-game-category"), "Pets");
+    await fireEvent.press(phone.screen.getByTestId("new-game-start"));
+    expect(phone.screen.getByTestId("busy-overlay")).toBeTruthy();
+    await fireEvent.press(phone.screen.getByTestId("new-game-start", { includeHiddenElements: true }));
+    expect(newGame).toHaveBeenCalledTimes(1);
+    expect(phone.currentRoute()?.name).toBe("NewGameScreen");
+
+    release("4242");
+    await waitFor(() => expect(phone.currentRoute()?.params).toEqual({ gameCode: "4242" }));
+    // The ad had not loaded: the game opens without one, and a late load shows none.
+    const late = phone.ads.fullScreenRequests[0]!.load();
+    expect(late.shows).toBe(0);
+    expect(late.disposed).toBe(true);
+    newGame.mockRestore();
+    await close();
+  });
+
+  test("a game that cannot be created keeps the screen and says so", async () => {
+    const { phone, close } = await signedInPhone();
+    const newGame = jest.spyOn(DatabaseService.prototype, "newGame").mockRejectedValue(new Error("offline"));
+    await phone.open({ name: "NewGameScreen" });
+    await fireEvent.changeText(phone.screen.getByTestId("new-game-category"), "Pets");
+    await fireEvent.press(phone.screen.getByTestId("new-game-start"));
+    expect(await phone.screen.findByTestId("dialog-message")).toHaveTextContent(/^Something went wrong/);
+    expect(phone.currentRoute()?.name).toBe("NewGameScreen");
+    expect(phone.screen.queryByTestId("busy-overlay")).toBeNull();
+    expect(phone.analytics.events()).toEqual([]);
+    newGame.mockRestore();
+    await close();
+  });
+});
+
+describe("join screen", () => {
+  let gameCode: string;
+  let oldCode: string;
+
+  beforeAll(async () => {
+    const { database, close } = await signedInPhone();
+    gameCode = await database.newGame("Pets");
+    // A game created 13 hours ago, written as a whole document under its own code.
+    oldCode = gameCode === "1000" ? "1001" : "1000";
+    const info = (await database.getGameInfo(gameCode))!;
+    const device = backend.connect();
+    await signUp(device, "old-game@example.com");
+    await device.store
+      .collection("players")
+      .doc(oldCode)
+      .set({
+        ...info,
+        gameID: oldCode,
+        owner: device.accounts.currentAccount()!.uid,
+        startTime: new Date(Date.now() - 13 * 3600_000),
+      });
+    device.close();
+    await close();
+  });
+
+  async function join(typed: string) {
+    const phone = await signedInPhone();
+    await phone.phone.open({ name: "JoinGameScreen" });
+    await fireEvent.changeText(phone.phone.screen.getByTestId("join-code"), typed);
+    await fireEvent.press(phone.phone.screen.getByTestId("join-start"));
+    return phone;
+  }
+
+  test.each([
+    ["a code with no game", () => "99999"],
+    ["a blank before the code", () => ` ${gameCode}`],
+    ["a blank after the code", () => `${gameCode} `],
+    ["a path", () => `${gameCode}/x`],
+    ["the empty text", () => ""],
+    ["a game 13 hours old", () => oldCode],
+  ])("%s ends in the one English alert and the screen stays", async (_case, typed) => {
+    const { phone, close } = await join(typed());
+    expect(await phone.screen.findByTestId("dialog-message")).toHaveTextContent(
+      "Your game ID does not exist",
+    );
+    expect(phone.screen.getByTestId("dialog-title")).toHaveTextContent("Warning");
+    expect(phone.screen.getByTestId("dialog-button")).toHaveTextContent("OK");
+    expect(phone.currentRoute()?.name).toBe("JoinGameScreen");
+    expect(phone.analytics.events()).toEqual([]);
+    await close();
+  });
+
+  test("a recent game is joined: loading ad first, the ready ad shown, joinGame logged, the game opened", async () => {
+    const device = await signedInPhone();
+    await device.phone.open({ name: "JoinGameScreen" });
+    expect(log.mock.calls[0]).toEqual(["loading ad"]);
+    const ad = device.phone.ads.fullScreenRequests[0]!.load();
+    await fireEvent.changeText(device.phone.screen.getByTestId("join-code"), gameCode);
+    await fireEvent.press(device.phone.screen.getByTestId("join-start"));
+    await waitFor(() => expect(device.phone.currentRoute()).toEqual({ name: "game", params: { gameCode } }));
+    expect(ad.shows).toBe(1);
+    expect(device.phone.analytics.events()).toEqual(["joinGame"]);
+    expect(device.phone.routeNames()).toEqual(["FirstScreen", "game"]);
+    await device.close();
+  });
+});
