@@ -6,8 +6,11 @@ function webSpeechBuiltWith(speechKind: "device" | "simulated") {
   jest.isolateModules(() => {
     jest.doMock("../../constants", () => ({ speechKind }));
     jest.doMock("expo-speech", () => ({ speak: jest.fn(), stop: jest.fn(async () => {}) }));
+    // A fresh copy of each module per build setting needs require inside isolateModules.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     const { createSpeechEngine } = require("./speech.web") as { createSpeechEngine: SpeechEngineFactory };
     const { mediaVolume } = require("../volume/volume.web") as typeof import("../volume/volume.web");
+    /* eslint-enable @typescript-eslint/no-require-imports */
     loaded = { createSpeechEngine, setVolume: (v) => mediaVolume.setVolume(v) };
   });
   return loaded!;
