@@ -47,9 +47,7 @@ export interface SavePasswordBoxProps {
 export function SavePasswordBox({ label, checked, onChange, testID }: SavePasswordBoxProps) {
   return (
     <View style={styles.saveBox}>
-      <Text style={styles.saveLabel} onPress={() => onChange(!checked)}>
-        {label}
-      </Text>
+      <Text style={styles.saveLabel}>{label}</Text>
       <Checkbox.Android
         status={checked ? "checked" : "unchecked"}
         onPress={() => onChange(!checked)}
