@@ -1,4 +1,5 @@
-import { fireEvent, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, waitFor } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 
 import { signUp, startLocalBackend, type LocalBackend } from "../../../test-support/local-backend";
 import { Phone } from "../../../test-support/game-devices";
@@ -171,6 +172,31 @@ describe("game screen", () => {
     game.database.updateGameInfo({ isReadingScreen: true }, game.gameCode);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(game.phone.currentRoute()?.name).toBe("game");
+    await closeAll(game);
+  });
+
+  test("the banner: nothing until one has loaded, then a strip 50 high; a failed one is asked again at the next redraw", async () => {
+    const game = await gameWith(["Ann"]);
+    const { ads, screen } = game.phone;
+    await waitFor(() => expect(ads.mountedBanners()).toHaveLength(1));
+    expect(ads.sizeRequests).toHaveLength(1);
+    expect(ads.sizeRequests[0]!.orientation).toBe("portrait");
+    expect(Number.isInteger(ads.sizeRequests[0]!.width)).toBe(true);
+    expect(screen.queryByTestId("banner-strip")).toBeNull();
+
+    jest.spyOn(console, "log").mockImplementation(() => {});
+    await act(async () => ads.banners[0]!.listener.onFailedToLoad("no fill"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ads.sizeRequests).toHaveLength(1);
+
+    // New data redraws the screen, which asks for a new banner.
+    game.database.newPlayer("soup", game.gameCode, "Bob");
+    await waitFor(() => expect(ads.sizeRequests).toHaveLength(2));
+    await waitFor(() => expect(ads.banners).toHaveLength(2));
+    expect(ads.mountedBanners()).toEqual([ads.banners[1]]);
+    await act(async () => ads.banners[1]!.listener.onLoaded());
+    const strip = await screen.findByTestId("banner-strip");
+    expect(StyleSheet.flatten(strip.props.style).height).toBe(50);
     await closeAll(game);
   });
 
