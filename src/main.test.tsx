@@ -78,7 +78,7 @@ describe("the root view", () => {
     await render(<MyApp crash={createCrashGateway(crash)} />);
     await fireEvent.press(await screen.findByTestId("welcome-help"));
     await screen.findByText(/^17\) /);
-    await act(async () => screen.UNSAFE_root); // let the navigation settle
+    await act(async () => {}); // let the navigation settle
     expect(analytics.screens()).toEqual(["WelcomeScreen", "WelcomeScreen", "InfoScreen", "InfoScreen"]);
     expect(analytics.events()).toEqual(["app_open", "viewInfoScreen"]);
   });
