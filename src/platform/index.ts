@@ -3,7 +3,9 @@ import { platformAds } from "./ads/ads";
 import type { AnalyticsFactory } from "./analytics";
 import { ConsoleAnalytics } from "./analytics/console-analytics";
 import { readBundledTextAsset, type TextAssetReader } from "./assets";
-import { noBackendInitialization, type BackendInitializer } from "./backend";
+import { backendKind, localServerUrl } from "../constants";
+import type { AccountService } from "./auth";
+import type { BackendInitializer } from "./backend";
 import type { CrashReporter } from "./crash";
 import { ConsoleCrashReporter } from "./crash/console-crash-reporter";
 import type { DeviceInfo, LinkOpener } from "./device";
@@ -11,10 +13,13 @@ import { deviceInfo } from "./device/device-info";
 import { linkingLinkOpener } from "./device/linking-link-opener";
 import type { AppLifecycle } from "./lifecycle";
 import { appStateLifecycle } from "./lifecycle/app-state-lifecycle";
+import { createFirebasePorts } from "./firebase";
+import { createLocalBackend, resolveServerUrl, type WebSocketConstructor } from "./local";
 import { deviceLocales, type DeviceLocale } from "./locale";
 import type { Preferences } from "./preferences";
 import { asyncStoragePreferences } from "./preferences/async-storage-preferences";
 import type { SpeechEngineFactory } from "./speech";
+import type { DocumentStore } from "./store";
 import { createSpeechEngine } from "./speech/speech";
 import type { MediaVolume } from "./volume";
 import { mediaVolume } from "./volume/volume";
@@ -23,32 +28,63 @@ import { mediaVolume } from "./volume/volume";
 export interface Ports {
   ads: AdService;
   backend: BackendInitializer;
+  store: DocumentStore;
+  accounts: AccountService;
   crash: CrashReporter;
   analytics: AnalyticsFactory;
   readTextAsset: TextAssetReader;
   deviceLocales: () => DeviceLocale[];
-  preferences: Preferences;
-  device: DeviceInfo;
-  links: LinkOpener;
   speech: SpeechEngineFactory;
   volume: MediaVolume;
   lifecycle: AppLifecycle;
+  preferences: Preferences;
+  device: DeviceInfo;
+  links: LinkOpener;
+}
+
+type BackendPorts = Pick<Ports, "backend" | "store" | "accounts" | "crash" | "analytics">;
+
+/** The store, accounts and report sinks of the configured backend. */
+function createBackendPorts(): BackendPorts {
+  if (backendKind === "firebase") {
+    // Cloud backend: Firestore and Firebase Auth; reports stay on the console here.
+    const cloud = createFirebasePorts();
+    return {
+      backend: cloud.initializer,
+      store: cloud.store,
+      accounts: cloud.accounts,
+      crash: new ConsoleCrashReporter(),
+      analytics: () => new ConsoleAnalytics(),
+    };
+  }
+  // Local server: the web app talks to the server it was served from, native builds to
+  // EXPO_PUBLIC_SERVER_URL. Reports go to the server and, as before, to the console.
+  const local = createLocalBackend({
+    url: resolveServerUrl(localServerUrl),
+    WebSocket: globalThis.WebSocket as unknown as WebSocketConstructor,
+    echoToConsole: true,
+  });
+  return {
+    backend: local.initializer,
+    store: local.store,
+    accounts: local.accounts,
+    crash: local.crash,
+    analytics: local.analytics,
+  };
 }
 
 function createDefaultPorts(): Ports {
   return {
     ads: platformAds,
-    backend: noBackendInitialization,
-    crash: new ConsoleCrashReporter(),
-    analytics: () => new ConsoleAnalytics(),
+    ...createBackendPorts(),
     readTextAsset: readBundledTextAsset,
     deviceLocales,
-    preferences: asyncStoragePreferences,
-    device: deviceInfo,
-    links: linkingLinkOpener,
     speech: createSpeechEngine,
     volume: mediaVolume,
     lifecycle: appStateLifecycle,
+    preferences: asyncStoragePreferences,
+    device: deviceInfo,
+    links: linkingLinkOpener,
   };
 }
 

@@ -1,0 +1,303 @@
+/**
+ * The device's one WebSocket to the local server. Requests carry ids and are answered in the
+ * order sent. While the socket is down, requests wait in a queue and go out in order once it is
+ * back; the socket reconnects by itself with exponential back-off and jitter, signs in again with
+ * the session token and renews every live subscription before anything else is sent.
+ */
+import type {
+  ClientMessage,
+  ResultByType,
+  ServerMessage,
+  SubscribeTarget,
+  WireDocument,
+} from "../../../server/src/protocol";
+
+/** The part of the WebSocket API used here: the browser's, React Native's and the `ws` package's. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/** A failure answered by the server, or the connection's own ("unavailable", "cancelled"). */
+export class RemoteError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "RemoteError";
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+export type RequestBody = DistributiveOmit<ClientMessage, "id">;
+
+export interface RequestOptions {
+  /** "fail": rejected at once with "unavailable" while disconnected, and when the socket drops before the answer. */
+  whenOffline?: "queue" | "fail";
+  /** Leave an unstarted connection unstarted: the request waits until something else connects. */
+  startConnection?: boolean;
+}
+
+export interface SubscriptionHandlers {
+  onSnapshot(docs: WireDocument[]): void;
+  onError(error: RemoteError): void;
+}
+
+export interface ConnectionOptions {
+  url: string;
+  WebSocket: WebSocketConstructor;
+  initialRetryMs?: number;
+  maxRetryMs?: number;
+}
+
+interface Pending {
+  json: string;
+  failOffline: boolean;
+  sentOnSocket: WebSocketLike | null;
+  resolve(result: unknown): void;
+  reject(error: RemoteError): void;
+}
+
+const OPEN = 1;
+
+/** Timers of the connection never keep a Node process (tests, tools) alive on their own. */
+function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
+export class Connection {
+  private socket: WebSocketLike | null = null;
+  private open = false;
+  private started = false;
+  private closed = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextRequestId = 1;
+  private nextSubId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly subscriptions = new Map<
+    string,
+    { target: SubscribeTarget; handlers: SubscriptionHandlers }
+  >();
+  private readonly openWaiters = new Set<() => void>();
+  private sessionToken: string | null = null;
+  private onSessionLost: ((error: RemoteError) => void) | null = null;
+
+  constructor(private readonly options: ConnectionOptions) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Starts connecting (once); resolves when the socket is open or after `timeoutMs`, whichever is first. */
+  connect(timeoutMs = 5000): Promise<void> {
+    this.start();
+    if (this.open || this.closed || !this.canDial) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.openWaiters.delete(done);
+        resolve();
+      };
+      const timer = unref(setTimeout(done, timeoutMs));
+      this.openWaiters.add(done);
+    });
+  }
+
+  /** The session to restore on every reconnect; `onLost` hears when the server no longer accepts it. */
+  setSession(token: string | null, onLost?: (error: RemoteError) => void): void {
+    this.sessionToken = token;
+    this.onSessionLost = onLost ?? null;
+  }
+
+  request<B extends RequestBody>(body: B, options: RequestOptions = {}): Promise<ResultByType[B["type"]]> {
+    if (this.closed) return Promise.reject(new RemoteError("cancelled", "The connection is closed"));
+    const failOffline = options.whenOffline === "fail";
+    if (options.startConnection !== false) this.start();
+    if (failOffline && !this.open) {
+      return Promise.reject(new RemoteError("unavailable", "The game server cannot be reached"));
+    }
+    const id = this.nextRequestId++;
+    return new Promise((resolve, reject) => {
+      const entry: Pending = {
+        json: JSON.stringify({ ...body, id }),
+        failOffline,
+        sentOnSocket: null,
+        resolve: resolve as (result: unknown) => void,
+        reject,
+      };
+      this.pending.set(id, entry);
+      if (this.open) this.transmit(entry);
+    });
+  }
+
+  /** A live subscription, renewed after every reconnect until the returned function ends it. */
+  subscribe(target: SubscribeTarget, handlers: SubscriptionHandlers): () => void {
+    const subId = `s${this.nextSubId++}`;
+    this.subscriptions.set(subId, { target, handlers });
+    this.start();
+    if (this.open) this.sendSubscribe(subId);
+    return () => {
+      if (!this.subscriptions.delete(subId)) return;
+      if (this.open) this.request({ type: "unsubscribe", subId }).catch(() => undefined);
+    };
+  }
+
+  /** Stops reconnecting and closes the socket; unanswered requests fail with "cancelled". */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.open = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.onopen = null;
+      socket.onerror = () => undefined;
+      socket.close();
+    }
+    for (const entry of this.pending.values())
+      entry.reject(new RemoteError("cancelled", "The connection is closed"));
+    this.pending.clear();
+    this.subscriptions.clear();
+    for (const waiter of [...this.openWaiters]) waiter();
+  }
+
+  /** False where the runtime has no WebSocket (a test environment): nothing is ever sent. */
+  private get canDial(): boolean {
+    return typeof this.options.WebSocket === "function";
+  }
+
+  private start(): void {
+    if (this.started || this.closed || !this.canDial) return;
+    this.started = true;
+    this.dial();
+  }
+
+  private dial(): void {
+    this.retryTimer = null;
+    if (this.closed) return;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => this.opened(socket);
+    socket.onmessage = (event) => this.received(event.data);
+    socket.onerror = () => undefined;
+    socket.onclose = () => this.dropped(socket);
+  }
+
+  private opened(socket: WebSocketLike): void {
+    if (socket !== this.socket) return;
+    this.open = true;
+    this.attempt = 0;
+    if (this.sessionToken) this.sendResume(this.sessionToken);
+    for (const subId of this.subscriptions.keys()) this.sendSubscribe(subId);
+    for (const entry of this.pending.values()) if (!entry.sentOnSocket) this.transmit(entry);
+    for (const waiter of [...this.openWaiters]) waiter();
+  }
+
+  private dropped(socket: WebSocketLike): void {
+    if (socket !== this.socket) return;
+    this.socket = null;
+    this.open = false;
+    for (const [id, entry] of this.pending) {
+      if (entry.sentOnSocket !== socket) continue;
+      if (entry.failOffline) {
+        this.pending.delete(id);
+        entry.reject(new RemoteError("unavailable", "The connection to the game server was lost"));
+      } else {
+        entry.sentOnSocket = null;
+      }
+    }
+    this.scheduleRetry();
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed) return;
+    const initial = this.options.initialRetryMs ?? 200;
+    const max = this.options.maxRetryMs ?? 3000;
+    const ceiling = Math.min(max, initial * 2 ** this.attempt);
+    this.attempt++;
+    const delay = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.retryTimer = unref(setTimeout(() => this.dial(), delay));
+  }
+
+  private transmit(entry: Pending): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    entry.sentOnSocket = socket;
+    socket.send(entry.json);
+  }
+
+  /** Sent ahead of the queue, so the requests after it run under the restored session. */
+  private sendResume(token: string): void {
+    this.sendAhead({ type: "auth.resume", token }).catch((error: RemoteError) => {
+      if (error.code === "cancelled" || error.code === "unavailable") return;
+      this.sessionToken = null;
+      this.onSessionLost?.(error);
+    });
+  }
+
+  private sendSubscribe(subId: string): void {
+    const subscription = this.subscriptions.get(subId);
+    if (!subscription) return;
+    this.sendAhead({ type: "subscribe", subId, target: subscription.target }).catch((error: RemoteError) => {
+      if (error.code === "cancelled" || error.code === "unavailable") return;
+      if (this.subscriptions.get(subId) !== subscription) return;
+      this.subscriptions.delete(subId);
+      subscription.handlers.onError(error);
+    });
+  }
+
+  /** A request sent on the open socket now; it fails with "unavailable" if the socket drops first. */
+  private sendAhead(body: RequestBody): Promise<unknown> {
+    const id = this.nextRequestId++;
+    return new Promise((resolve, reject) => {
+      const entry: Pending = {
+        json: JSON.stringify({ ...body, id }),
+        failOffline: true,
+        sentOnSocket: null,
+        resolve,
+        reject,
+      };
+      this.pending.set(id, entry);
+      this.transmit(entry);
+    });
+  }
+
+  private received(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.type === "snapshot") {
+      this.subscriptions.get(message.subId)?.handlers.onSnapshot(message.docs);
+      return;
+    }
+    if (message.type !== "reply" || message.id === null) return;
+    const entry = this.pending.get(message.id);
+    if (!entry) return;
+    this.pending.delete(message.id);
+    if (message.ok) entry.resolve(message.result);
+    else entry.reject(new RemoteError(message.error.code, message.error.message));
+  }
+}

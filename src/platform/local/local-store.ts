@@ -1,0 +1,252 @@
+/**
+ * The store port on the local server. Writes are sent in order on the device's connection (queued
+ * while it is down) and shown to this device's reads and subscriptions at once through the
+ * pending-write overlay. Transactions run against the server: the versions of what they read are
+ * checked when they commit, and a conflict runs them again.
+ */
+import type { QueryShape, SubscribeTarget, WireDocument, WriteOp } from "../../../server/src/protocol";
+import {
+  StoreError,
+  type CollectionReference,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type FieldValue,
+  type Query,
+  type QuerySnapshot,
+  type Transaction,
+  type Unsubscribe,
+} from "../store";
+import { RemoteError, type Connection } from "./connection";
+import { PendingWrites, type LocalDocument } from "./pending-writes";
+import { autoId, fromWireFields, toWireFields, toWireUpdate, toWireValue } from "./wire";
+
+const MAX_TRANSACTION_ATTEMPTS = 5;
+
+function toStoreError(error: unknown): unknown {
+  return error instanceof RemoteError ? new StoreError(error.code, error.message) : error;
+}
+
+/** Compares what a subscriber was shown, so a redelivery only happens when the data changed. */
+function fingerprint(docs: WireDocument[]): string {
+  return JSON.stringify(docs.map((doc) => [doc.id, doc.fields]));
+}
+
+export class LocalStore implements DocumentStore {
+  readonly pending = new PendingWrites();
+
+  constructor(private readonly connection: Connection) {}
+
+  collection(name: string): CollectionReference {
+    return {
+      name,
+      doc: (id) => this.ref(name, id),
+      add: (data) => {
+        const ref = this.ref(name, autoId());
+        return { ref, written: ref.set(data) };
+      },
+      where: (field, _op, value) =>
+        this.query({ collection: name, where: { field, value: toWireValue(value) } }),
+    };
+  }
+
+  async runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, { collection: string; id: string; version: number }>();
+      const writes: WriteOp[] = [];
+      const transaction: Transaction = {
+        get: async (ref) => {
+          const doc = await this.fetchDocument(ref.collection, ref.id);
+          const readKey = `${ref.collection}/${ref.id}`;
+          if (!reads.has(readKey))
+            reads.set(readKey, { collection: ref.collection, id: ref.id, version: doc?.version ?? 0 });
+          return this.snapshot(ref.collection, ref.id, doc);
+        },
+        set(ref, data) {
+          writes.push({ op: "set", collection: ref.collection, id: ref.id, fields: toWireFields(data) });
+          return transaction;
+        },
+        update(ref, data) {
+          writes.push({ op: "update", collection: ref.collection, id: ref.id, fields: toWireUpdate(data) });
+          return transaction;
+        },
+        delete(ref) {
+          writes.push({ op: "delete", collection: ref.collection, id: ref.id });
+          return transaction;
+        },
+      };
+      const result = await body(transaction);
+      try {
+        await this.connection.request({
+          type: "tx.commit",
+          writeId: autoId(),
+          reads: [...reads.values()],
+          writes,
+        });
+        return result;
+      } catch (error) {
+        const aborted = error instanceof RemoteError && error.code === "aborted";
+        if (!aborted || attempt >= MAX_TRANSACTION_ATTEMPTS) throw toStoreError(error);
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+      }
+    }
+  }
+
+  private ref(collection: string, id: string): DocumentReference {
+    const ref: DocumentReference = {
+      collection,
+      id,
+      set: (data) => this.write({ op: "set", collection, id, fields: toWireFields(data) }),
+      update: (data) => this.write({ op: "update", collection, id, fields: toWireUpdate(data) }),
+      delete: () => this.write({ op: "delete", collection, id }),
+      get: () => this.getDocument(collection, id),
+      onSnapshot: (onNext, onError) => this.watchDocument(collection, id, onNext, onError),
+    };
+    return ref;
+  }
+
+  private query(shape: QueryShape): Query {
+    return {
+      orderBy: (field, direction) => this.query({ ...shape, orderBy: { field, direction } }),
+      get: () => this.getQuery(shape),
+      onSnapshot: (onNext, onError) => this.watchQuery(shape, onNext, onError),
+    };
+  }
+
+  private async write(write: WriteOp): Promise<void> {
+    const seq = this.pending.add(write);
+    try {
+      await this.connection.request({ type: "write", writeId: autoId(), write });
+    } catch (error) {
+      throw toStoreError(error);
+    } finally {
+      this.pending.settle(seq);
+    }
+  }
+
+  private async fetchDocument(collection: string, id: string): Promise<WireDocument | null> {
+    try {
+      const { doc } = await this.connection.request({ type: "doc.get", collection, docId: id });
+      this.pending.remember(collection, doc ? [doc] : [], id);
+      return doc;
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  }
+
+  private async getDocument(collection: string, id: string): Promise<DocumentSnapshot> {
+    if (!this.connection.isOpen) {
+      // Offline: what this device knows, when that is enough to tell.
+      const local = this.pending.viewDocument(collection, id);
+      if (local !== undefined) return this.snapshot(collection, id, local);
+    }
+    const doc = await this.fetchDocument(collection, id);
+    return this.snapshot(collection, id, this.pending.viewDocument(collection, id, doc) ?? null);
+  }
+
+  private async getQuery(shape: QueryShape): Promise<QuerySnapshot> {
+    try {
+      const { docs } = await this.connection.request({ type: "query.get", query: shape });
+      this.pending.remember(shape.collection, docs);
+      return this.querySnapshot(shape.collection, this.pending.viewQuery(shape, docs));
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  }
+
+  private watchDocument(
+    collection: string,
+    id: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.watch(
+      { kind: "doc", collection, id },
+      (base) => {
+        const doc = this.pending.viewDocument(
+          collection,
+          id,
+          base === undefined ? undefined : (base[0] ?? null),
+        );
+        return doc === undefined ? undefined : doc ? [doc] : [];
+      },
+      (docs) => onNext(this.snapshot(collection, id, docs[0] ?? null)),
+      onError,
+    );
+  }
+
+  private watchQuery(
+    shape: QueryShape,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    return this.watch(
+      { kind: "query", query: shape },
+      (base) => (base === undefined ? undefined : this.pending.viewQuery(shape, base)),
+      (docs) => onNext(this.querySnapshot(shape.collection, docs)),
+      onError,
+    );
+  }
+
+  /**
+   * A live view: the server's latest result for the target with this device's pending writes on
+   * top, delivered whenever either changes what it shows.
+   */
+  private watch(
+    target: SubscribeTarget,
+    view: (base: WireDocument[] | undefined) => WireDocument[] | undefined,
+    deliver: (docs: WireDocument[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const collection = target.kind === "doc" ? target.collection : target.query.collection;
+    let base: WireDocument[] | undefined;
+    let shown: string | undefined;
+    let active = true;
+    const refresh = () => {
+      if (!active) return;
+      const docs = view(base);
+      if (docs === undefined) return;
+      const next = fingerprint(docs);
+      if (next === shown) return;
+      shown = next;
+      deliver(docs);
+    };
+    const stopOverlay = this.pending.onChange(refresh);
+    const stopServer = this.connection.subscribe(target, {
+      onSnapshot: (docs) => {
+        base = docs;
+        this.pending.remember(collection, docs, target.kind === "doc" ? target.id : undefined);
+        refresh();
+      },
+      onError: (error) => {
+        active = false;
+        stopOverlay();
+        onError?.(toStoreError(error) as Error);
+      },
+    });
+    // A document this device has just written (or already seen) shows at once, even offline.
+    if (target.kind === "doc" && !this.connection.isOpen) refresh();
+    return () => {
+      active = false;
+      stopOverlay();
+      stopServer();
+    };
+  }
+
+  private snapshot(collection: string, id: string, doc: LocalDocument): DocumentSnapshot {
+    const data = doc ? fromWireFields(doc.fields) : undefined;
+    const ref = this.ref(collection, id);
+    return {
+      id,
+      exists: data !== undefined,
+      data: () => (data ? { ...data } : undefined),
+      get: (field: string): FieldValue | undefined => data?.[field],
+      ref,
+    };
+  }
+
+  private querySnapshot(collection: string, docs: WireDocument[]): QuerySnapshot {
+    const snapshots = docs.map((doc) => this.snapshot(collection, doc.id, doc));
+    return { docs: snapshots, size: snapshots.length };
+  }
+}

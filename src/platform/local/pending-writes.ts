@@ -1,0 +1,88 @@
+/**
+ * The device's own writes that the server has not answered yet, and the last server state of every
+ * document seen. Reads and subscriptions show the server's result with these writes applied on
+ * top, so a device sees its own writes at once, connected or not.
+ */
+import type { QueryShape, WireDocument, WireFields, WriteOp } from "../../../server/src/protocol";
+import { applyUpdate, matchesFilter, orderDocuments } from "./wire";
+
+/** A local view of one document: its fields, null when missing, undefined when unknown here. */
+export type LocalDocument = WireDocument | null | undefined;
+
+const key = (collection: string, id: string) => `${collection}/${id}`;
+
+export class PendingWrites {
+  private nextSeq = 1;
+  private readonly writes = new Map<number, WriteOp>();
+  private readonly known = new Map<string, WireDocument | null>();
+  private readonly listeners = new Set<() => void>();
+
+  add(write: WriteOp): number {
+    const seq = this.nextSeq++;
+    this.writes.set(seq, write);
+    this.changed();
+    return seq;
+  }
+
+  /** The write was acknowledged or refused: from now on the server's results tell. */
+  settle(seq: number): void {
+    if (this.writes.delete(seq)) this.changed();
+  }
+
+  /** Keeps the server's latest state of documents seen in a result. */
+  remember(collection: string, docs: WireDocument[], missingId?: string): void {
+    for (const doc of docs) this.known.set(key(collection, doc.id), doc);
+    if (missingId !== undefined && docs.length === 0) this.known.set(key(collection, missingId), null);
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get size(): number {
+    return this.writes.size;
+  }
+
+  /** One document as this device sees it, starting from `base` (the server's) or the last state seen. */
+  viewDocument(collection: string, id: string, base?: LocalDocument): LocalDocument {
+    let doc: LocalDocument = base !== undefined ? base : this.known.get(key(collection, id));
+    for (const write of this.writes.values()) {
+      if (write.collection !== collection || write.id !== id) continue;
+      doc = applyWrite(doc, write);
+    }
+    return doc;
+  }
+
+  /** A query's documents as this device sees them, starting from the server's result. */
+  viewQuery(query: QueryShape, base: WireDocument[]): WireDocument[] {
+    const touched = new Set<string>();
+    for (const write of this.writes.values())
+      if (write.collection === query.collection) touched.add(write.id);
+    if (touched.size === 0) return base;
+    const byId = new Map(base.map((doc) => [doc.id, doc]));
+    for (const id of touched) {
+      const local = this.viewDocument(query.collection, id, byId.get(id));
+      if (local === undefined) continue;
+      if (local && matchesFilter(local, query)) byId.set(id, local);
+      else byId.delete(id);
+    }
+    return orderDocuments([...byId.values()], query);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function applyWrite(doc: LocalDocument, write: WriteOp): LocalDocument {
+  switch (write.op) {
+    case "set":
+      return { id: write.id, version: doc?.version ?? 0, fields: { ...write.fields } as WireFields };
+    case "delete":
+      return null;
+    case "update":
+      // An update of a missing document creates nothing; of an unknown one, nothing can be shown.
+      return doc ? { ...doc, fields: applyUpdate(doc.fields, write.fields) } : doc;
+  }
+}
