@@ -4,6 +4,7 @@ import { Text } from "react-native";
 import { ErrorBoundary } from "./components/error-boundary";
 import { App, MyApp, startUp } from "./main";
 import { configurePorts, resetPorts } from "./platform";
+import { noBackendInitialization } from "./platform/backend";
 import { AnalyticsRecorder } from "./platform/analytics/recording-analytics";
 import { RecordingCrashReporter } from "./platform/crash/recording-crash-reporter";
 import { createCrashGateway } from "./services/crash-gateway";
@@ -28,6 +29,7 @@ beforeEach(() => {
   crash = new RecordingCrashReporter();
   configurePorts({
     analytics: analytics.create,
+    backend: noBackendInitialization,
     crash,
     deviceLocales: () => [{ languageCode: "es", countryCode: "ES" }],
   });
