@@ -53,6 +53,8 @@ export function SavePasswordBox({ label, checked, onChange, testID }: SavePasswo
         onPress={() => onChange(!checked)}
         color={colours.primary}
         accessibilityLabel={label}
+        // The web reads the state from aria-checked, which the checkbox does not set itself.
+        aria-checked={checked}
         testID={testID}
       />
     </View>

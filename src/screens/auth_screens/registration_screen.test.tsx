@@ -1,21 +1,36 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { FakeAccounts } from "../../../test-support/fake-accounts";
+import { startLocalBackend, type LocalBackend } from "../../../test-support/local-backend";
+import { ObservedAccounts } from "../../../test-support/observed-accounts";
 import { renderScreen } from "../../../test-support/render-screen";
 import type { Ports } from "../../platform";
 import type { AccountService } from "../../platform/auth";
 import { EncryptionService } from "../../services/encryptionService";
 
-const alice = { email: "alice@example.com", password: "alice-secret" };
-const newcomer = { email: "new@example.com", password: "new-secret" };
+let backend: LocalBackend;
+let store: Ports["store"];
+let accounts: ObservedAccounts;
+let alice: { email: string; password: string };
+let newcomer: { email: string; password: string };
+let serial = 0;
+const address = (name: string) => `${name}${++serial}-${Date.now().toString(36)}@example.com`;
 
-let accounts: FakeAccounts;
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+
+afterAll(() => backend.close());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  accounts = new FakeAccounts();
-  await accounts.createAccount(alice.email, alice.password);
+  const client = backend.connect();
+  await client.initializer.initialize();
+  alice = { email: address("alice"), password: "alice-secret" };
+  newcomer = { email: address("new"), password: "new-secret" };
+  await client.accounts.createAccount(alice.email, alice.password);
+  store = client.store;
+  accounts = new ObservedAccounts(client.accounts);
 });
 
 type Pair = { email: string; password: string } | null;
@@ -32,7 +47,7 @@ async function device(): Promise<{ save: boolean | null; pair: Pair }> {
 }
 
 const openRegistration = (service: AccountService = accounts) =>
-  renderScreen("register", { ports: { accounts: service } as Partial<Ports> });
+  renderScreen("register", { ports: { accounts: service, store } });
 
 async function type({ email, password }: { email: string; password: string }) {
   await fireEvent.changeText(screen.getByTestId("register-email"), email);
@@ -45,52 +60,59 @@ const checked = () => screen.getByTestId("register-save").props.accessibilitySta
 describe("what each event writes to the device", () => {
   type Row = {
     event: string;
-    before: { save?: boolean; pair?: Pair };
+    before: () => { save?: boolean; pair?: Pair };
     steps: (() => Promise<void>)[];
-    after: { save: boolean | null; pair: Pair };
+    after: () => { save: boolean | null; pair: Pair };
   };
   const tick = async () => fireEvent.press(screen.getByTestId("register-save"));
-  const register = (details: { email: string; password: string }) => async () => {
-    await type(details);
+  const register = (details: () => { email: string; password: string }) => async () => {
+    await type(details());
     await fireEvent.press(screen.getByTestId("register-submit"));
+    await waitFor(() => expect(screen.queryByTestId("busy-overlay")).toBeNull());
     await settle();
   };
   const rows: Row[] = [
-    { event: "checkbox ticked", before: { pair: alice }, steps: [tick], after: { save: true, pair: alice } },
+    {
+      event: "checkbox ticked",
+      before: () => ({ pair: alice }),
+      steps: [tick],
+      after: () => ({ save: true, pair: alice }),
+    },
     {
       event: "checkbox cleared leaves the stored pair",
-      before: { save: true, pair: alice },
+      before: () => ({ save: true, pair: alice }),
       steps: [tick, tick],
-      after: { save: false, pair: alice },
+      after: () => ({ save: false, pair: alice }),
     },
     {
       event: "registration succeeds with the save flag set",
-      before: { pair: alice },
-      steps: [tick, register(newcomer)],
-      after: { save: true, pair: newcomer },
+      before: () => ({ pair: alice }),
+      steps: [tick, register(() => newcomer)],
+      after: () => ({ save: true, pair: newcomer }),
     },
     {
       event: "registration succeeds with the save flag clear",
-      before: { save: true, pair: alice },
-      steps: [register(newcomer)],
-      after: { save: true, pair: alice },
+      before: () => ({ save: true, pair: alice }),
+      steps: [register(() => newcomer)],
+      after: () => ({ save: true, pair: alice }),
     },
     {
       event: "registration fails",
-      before: { save: false, pair: alice },
-      steps: [tick, register({ email: alice.email, password: "another-one" })],
-      after: { save: true, pair: alice },
+      before: () => ({ save: false, pair: alice }),
+      steps: [tick, register(() => ({ email: alice.email, password: "another-one" }))],
+      after: () => ({ save: true, pair: alice }),
     },
   ];
 
-  test.each(rows)("$event", async ({ before, steps, after }) => {
+  test.each(rows)("$event", async ({ before: initial, steps, after }) => {
+    const before = initial();
     if (before.save !== undefined) await AsyncStorage.setItem("save", String(before.save));
     if (before.pair)
       await EncryptionService.saveEncryptedEmailAndPassword(before.pair.email, before.pair.password);
     await openRegistration();
     for (const step of steps) await step();
     await settle();
-    expect(await device()).toEqual(after);
+    expect(await device()).toEqual(after());
   });
 });
 
@@ -109,7 +131,7 @@ describe("registering", () => {
     await settle();
     await view.unmount();
 
-    await renderScreen("LoginScreen", { ports: { accounts } as Partial<Ports> });
+    await renderScreen("LoginScreen", { ports: { accounts, store } });
     await screen.findByTestId("sign-in-email");
     expect(screen.getByTestId("sign-in-email").props.defaultValue).toBe(newcomer.email);
     expect(screen.getByTestId("sign-in-password").props.defaultValue).toBe(newcomer.password);
@@ -119,19 +141,19 @@ describe("registering", () => {
     await openRegistration();
     await fireEvent.press(screen.getByTestId("register-submit"));
     expect(await screen.findByTestId("dialog-message")).toHaveTextContent("That email address is not valid.");
-    expect(accounts.requests.at(-1)).toBe("createAccount  ");
+    expect(accounts.requests).toEqual(["createAccount  "]);
   });
 
   test.each([
-    [alice.email, "whatever1", "An account with that email address already exists."],
-    [
-      "fresh@example.com",
-      "123",
-      "That password is too weak. Please choose one with at least six characters.",
-    ],
-  ])(
-    "a failure for %s / %s is explained, and the box and texts stay as they were",
-    async (email, password, message) => {
+    ["an address already in use", "An account with that email address already exists."],
+    ["a weak password", "That password is too weak. Please choose one with at least six characters."],
+  ] as const)(
+    "a failure for %s is explained, and the box and texts stay as they were",
+    async (failure, message) => {
+      const { email, password } =
+        failure === "a weak password"
+          ? { email: address("fresh"), password: "123" }
+          : { email: alice.email, password: "whatever1" };
       const view = await openRegistration();
       await fireEvent.press(screen.getByTestId("register-save"));
       await type({ email, password });
@@ -153,7 +175,7 @@ describe("registering", () => {
     await fireEvent.press(screen.getByTestId("register-submit"));
     expect(screen.getByTestId("busy-overlay")).toBeTruthy();
     await fireEvent.press(screen.getByTestId("register-submit", { includeHiddenElements: true }));
-    expect(accounts.requests.filter((r) => r.startsWith("createAccount new"))).toHaveLength(1);
+    expect(accounts.requests).toHaveLength(1);
     await act(async () => release());
     await screen.findByTestId("home-join");
   });

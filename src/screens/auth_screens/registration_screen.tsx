@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { View } from "react-native";
 
 import { BusyOverlay } from "../../components/busy-overlay";
@@ -26,6 +26,11 @@ export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
   const [email, setEmail] = useState<string | undefined>(undefined);
   const [password, setPassword] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+
+  // The form carries its own title; the top bar only holds the way back.
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: "" });
+  }, [navigation]);
   const [save, setSaveFlag] = useState(false);
 
   // Only records the choice: unlike the sign-in screen, clearing the box leaves the stored pair alone.

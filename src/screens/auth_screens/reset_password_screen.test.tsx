@@ -1,28 +1,43 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { FakeAccounts } from "../../../test-support/fake-accounts";
+import { startLocalBackend, type LocalBackend } from "../../../test-support/local-backend";
+import { ObservedAccounts } from "../../../test-support/observed-accounts";
 import { renderScreen } from "../../../test-support/render-screen";
 import type { Ports } from "../../platform";
 import type { AccountService } from "../../platform/auth";
 
-const alice = { email: "alice@example.com", password: "alice-secret" };
 const resetMessage =
   "Go check your email for the link sent to it and follow the instructions to reset your password. ";
 
-let accounts: FakeAccounts;
+let backend: LocalBackend;
+let store: Ports["store"];
+let accounts: ObservedAccounts;
+let alice: { email: string; password: string };
+let serial = 0;
+const address = (name: string) => `${name}${++serial}-${Date.now().toString(36)}@example.com`;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+});
+
+afterAll(() => backend.close());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  accounts = new FakeAccounts();
-  await accounts.createAccount(alice.email, alice.password);
+  const client = backend.connect();
+  await client.initializer.initialize();
+  alice = { email: address("alice"), password: "alice-secret" };
+  await client.accounts.createAccount(alice.email, alice.password);
+  store = client.store;
+  accounts = new ObservedAccounts(client.accounts);
 });
 
 const openReset = (locale: "en" | "es" = "en", service: AccountService = accounts) =>
   renderScreen("ForgotPasswordScreen", {
     below: ["WelcomeScreen", "LoginScreen"],
     locale,
-    ports: { accounts: service } as Partial<Ports>,
+    ports: { accounts: service, store },
   });
 
 async function send(email: string) {
@@ -40,7 +55,7 @@ describe("password reset", () => {
       expect(screen.getByTestId("dialog-message").props.children).toBe(resetMessage);
       expect(screen.getByTestId("dialog-button")).toHaveTextContent("Login");
       expect(screen.getByTestId("busy-overlay")).toBeTruthy();
-      expect(accounts.resetMails).toEqual([alice.email]);
+      expect(accounts.requests).toEqual([`reset ${alice.email}`]);
       await fireEvent.press(screen.getByTestId("dialog-button"));
       await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "LoginScreen"]));
       expect(view.analytics.events()).toContain("resetPassword");

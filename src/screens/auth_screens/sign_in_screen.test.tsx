@@ -1,7 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { FakeAccounts } from "../../../test-support/fake-accounts";
+import { startLocalBackend, type LocalBackend } from "../../../test-support/local-backend";
+import { ObservedAccounts } from "../../../test-support/observed-accounts";
 import { renderScreen } from "../../../test-support/render-screen";
 import type { Ports } from "../../platform";
 import type { Preferences } from "../../platform/preferences";
@@ -10,17 +11,30 @@ import type { AccountService } from "../../platform/auth";
 import { EncryptionService } from "../../services/encryptionService";
 
 const filler = "thisisarandomemailandpassword";
-const alice = { email: "alice@example.com", password: "alice-secret" };
-const bob = { email: "bob@example.com", password: "bob-secret" };
+const run = Date.now().toString(36);
+const alice = { email: `alice-${run}@example.com`, password: "alice-secret" };
+const bob = { email: `bob-${run}@example.com`, password: "bob-secret" };
+const carol = { email: `carol-${run}@example.com`, password: "carol-secret" };
 
-let accounts: AccountService;
+let backend: LocalBackend;
+let store: Ports["store"];
+let accounts: ObservedAccounts;
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+  const client = backend.connect();
+  await client.initializer.initialize();
+  for (const { email, password } of [alice, bob, carol]) await client.accounts.createAccount(email, password);
+});
+
+afterAll(() => backend.close());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  const fake = new FakeAccounts();
-  await fake.createAccount(alice.email, alice.password);
-  await fake.createAccount(bob.email, bob.password);
-  accounts = fake;
+  const client = backend.connect();
+  await client.initializer.initialize();
+  store = client.store;
+  accounts = new ObservedAccounts(client.accounts);
 });
 
 type Pair = { email: string; password: string } | null;
@@ -43,7 +57,7 @@ async function device(): Promise<{ save: boolean | null; pair: Pair }> {
 }
 
 async function openSignIn(ports: Partial<Ports> = {}, locale: "en" | "es" = "en") {
-  const view = await renderScreen("LoginScreen", { ports: { accounts, ...ports } as Partial<Ports>, locale });
+  const view = await renderScreen("LoginScreen", { ports: { accounts, store, ...ports }, locale });
   await screen.findByTestId("sign-in-email");
   return view;
 }
@@ -79,8 +93,10 @@ describe("what each event writes, and what the next opening shows", () => {
     nextOpening: { email: string; password: string; checked: boolean };
   };
   const tick = async () => fireEvent.press(screen.getByTestId("sign-in-save"));
+  /** Presses the button and waits for the outcome: the home screen, or the failure's alert. */
   const signIn = async () => {
     await fireEvent.press(screen.getByTestId("sign-in-submit"));
+    await waitFor(() => expect(screen.queryByTestId("busy-overlay")).toBeNull());
     await settle();
   };
   const rows: Row[] = [
@@ -196,7 +212,7 @@ describe("opening the screen", () => {
       },
     };
     await renderScreen("LoginScreen", {
-      ports: { accounts, preferences: heldPreferences } as Partial<Ports>,
+      ports: { accounts, store, preferences: heldPreferences },
     });
     expect(screen.getByTestId("busy-overlay")).toBeTruthy();
     expect(screen.getByTestId("sign-in-email-loading", { includeHiddenElements: true })).toBeTruthy();
@@ -211,19 +227,19 @@ describe("opening the screen", () => {
 describe("signing in", () => {
   test("the saved pair is sent as it stands; success replaces the screen by the home screen", async () => {
     await seed({ save: true, pair: alice });
-    const fake = accounts as FakeAccounts;
     const view = await openSignIn();
     await fireEvent.press(screen.getByTestId("sign-in-submit"));
     await screen.findByTestId("home-join");
-    expect(fake.requests.at(-1)).toBe(`signIn ${alice.email} ${alice.password}`);
+    expect(accounts.requests).toEqual([`signIn ${alice.email} ${alice.password}`]);
     expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen"]);
     expect(view.analytics.screens()).toContain("LoginScreen");
     expect(view.analytics.events()).toEqual(["app_open", "login"]);
-    await waitFor(() => expect(view.crash.userId).toBe(`uid-${alice.email}`));
+    expect(accounts.currentAccount()?.email).toBe(alice.email);
+    await waitFor(() => expect(view.crash.userId).toBe(accounts.currentAccount()?.uid));
   });
 
   test("while the request runs the overlay is up and the controls do nothing", async () => {
-    const release = (accounts as FakeAccounts).hold();
+    const release = accounts.hold();
     const view = await openSignIn();
     await typeCredentials(bob);
     await fireEvent.press(screen.getByTestId("sign-in-submit"));
@@ -233,7 +249,7 @@ describe("signing in", () => {
     await fireEvent.press(screen.getByTestId("sign-in-forgot", hidden));
     await fireEvent.press(screen.getByTestId("sign-in-save", hidden));
     expect(view.stack()).toEqual(["WelcomeScreen", "LoginScreen"]);
-    expect((accounts as FakeAccounts).requests.filter((r) => r.startsWith("signIn"))).toHaveLength(1);
+    expect(accounts.requests).toHaveLength(1);
     await act(async () => release());
     await screen.findByTestId("home-join");
   });
@@ -255,7 +271,7 @@ describe("signing in", () => {
   test.each([
     ["en", "nobody@example.com", "x", "Authentication error", "There is no account with that email address."],
     ["en", "not-an-address", "x", "Authentication error", "That email address is not valid."],
-    ["en", alice.email, "wrong", "Authentication error", "That password is not correct."],
+    ["en", carol.email, "wrong", "Authentication error", "That password is not correct."],
     [
       "es",
       "nobody@example.com",
@@ -263,7 +279,7 @@ describe("signing in", () => {
       "Error de autenticación",
       "No hay ninguna cuenta con esa dirección de correo.",
     ],
-    ["es", alice.email, "wrong", "Error de autenticación", "La contraseña no es correcta."],
+    ["es", carol.email, "wrong", "Error de autenticación", "La contraseña no es correcta."],
   ] as const)("%s: %s / %s is explained as %s: %s", async (locale, email, password, title, message) => {
     await openSignIn({}, locale);
     await typeCredentials({ email, password });
@@ -274,12 +290,8 @@ describe("signing in", () => {
 
   test("a failure without a code shows no alert, still switches saving off, and reaches the crash reporter", async () => {
     await seed({ save: true, pair: alice });
-    const broken: Partial<AccountService> = {
-      signIn: () => Promise.reject(new Error("socket closed")),
-    };
-    const view = await openSignIn({
-      accounts: { ...accounts, ...broken } as AccountService,
-    } as Partial<Ports>);
+    const broken = { signIn: () => Promise.reject(new Error("socket closed")) } as unknown as AccountService;
+    const view = await openSignIn({ accounts: broken });
     await fireEvent.press(screen.getByTestId("sign-in-submit"));
     await settle();
     expect(screen.queryByTestId("dialog")).toBeNull();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { ActivityIndicator, View } from "react-native";
 
 import { BusyOverlay } from "../../components/busy-overlay";
@@ -48,6 +48,11 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
+
+  // The form carries its own title; the top bar only holds the way back.
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: "" });
+  }, [navigation]);
   const [loaded, setLoaded] = useState(false);
   const [save, setSaveFlag] = useState(false);
 
