@@ -1,53 +1,95 @@
-// Shared set-up of the browser scenarios: the web build, a server for it, and Chromium.
-import { execFileSync, execSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+// Shared set-up of the browser scenarios: the web build, the app's server for it, and Chromium.
+import { execFileSync, execSync, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 
 export const root = resolve(import.meta.dirname, "..");
 export const outputDir = join(root, "e2e-output");
 
-/** Exports the web app once per run (unless E2E_SKIP_EXPORT is set and a build exists). */
-export function ensureWebBuild() {
-  const dist = join(root, "dist");
-  if (process.env.E2E_SKIP_EXPORT && existsSync(join(dist, "index.html"))) return dist;
-  execFileSync("npx", ["expo", "export", "-p", "web", "--output-dir", "dist"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
-  });
-  return dist;
+/** The build's AES settings for the saved sign-in details: the environment's, else new ones. */
+function encryptionKeys() {
+  const key = () => randomBytes(16).toString("base64");
+  return {
+    EXPO_PUBLIC_ENCRYPT_KEY1: process.env.EXPO_PUBLIC_ENCRYPT_KEY1 || key(),
+    EXPO_PUBLIC_ENCRYPT_KEY2: process.env.EXPO_PUBLIC_ENCRYPT_KEY2 || key(),
+  };
 }
 
-const types = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".ttf": "font/ttf",
-  ".ico": "image/x-icon",
-  ".json": "application/json",
-};
-
-/** Serves a folder on a free loopback port; unknown paths get index.html. */
-export async function serveStatic(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, "index.html");
-    res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
+/**
+ * Exports the web app once per run (unless E2E_SKIP_EXPORT is set and a build exists), with the
+ * saved details' AES settings and any other build settings in `env`. The bundler's cache does not
+ * notice changed EXPO_PUBLIC_* values, so the export runs on a cache of its own that it clears
+ * first: the settings are inlined as given, and the shared cache is left as it was.
+ */
+export function ensureWebBuild({ env = {}, outputDir = join(root, "dist") } = {}) {
+  if (process.env.E2E_SKIP_EXPORT && existsSync(join(outputDir, "index.html"))) return outputDir;
+  const cacheDir = join(tmpdir(), "quenmark-e2e-bundler");
+  mkdirSync(cacheDir, { recursive: true });
+  execFileSync("npx", ["expo", "export", "-p", "web", "--clear", "--output-dir", outputDir], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, ...encryptionKeys(), ...env, TMPDIR: cacheDir, EXPO_OFFLINE: "1", CI: "1" },
   });
-  await new Promise((ok) => server.listen(0, "127.0.0.1", ok));
-  return {
-    url: `http://127.0.0.1:${server.address().port}`,
-    close: () => new Promise((ok) => server.close(ok)),
+  return outputDir;
+}
+
+async function freePort() {
+  const probe = createNetServer();
+  await new Promise((ok) => probe.listen(0, "127.0.0.1", ok));
+  const { port } = probe.address();
+  await new Promise((ok) => probe.close(ok));
+  return port;
+}
+
+async function waitUntilServing(url, child, output) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server ended early:\n${output.join("")}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error(`The server did not answer within a minute:\n${output.join("")}`);
+}
+
+/**
+ * The app's own server on a free loopback port with a fresh data folder, serving the web build:
+ * the game connection, the accounts and the pages, as `npm start` runs them.
+ */
+export async function startAppServer(webDir = ensureWebBuild()) {
+  const dataDir = mkdtempSync(join(tmpdir(), "quenmark-e2e-"));
+  const port = await freePort();
+  const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(port)];
+  const child = spawn(process.execPath, [...args, "--data", dataDir, "--web", webDir], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const output = [];
+  child.stdout.on("data", (chunk) => output.push(String(chunk)));
+  child.stderr.on("data", (chunk) => output.push(String(chunk)));
+  const url = `http://127.0.0.1:${port}`;
+  const close = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((ok) => child.once("exit", ok));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    await waitUntilServing(url, child, output);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { url, dataDir, output, close };
 }
 
 function chromiumPath() {

@@ -1,14 +1,14 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import { ensureWebBuild, launchBrowser, newPhone, pressBack, screenshot, serveStatic } from "./browser.mjs";
+import { launchBrowser, newPhone, pressBack, screenshot, startAppServer } from "./browser.mjs";
 
 describe("app shell in a browser", () => {
   let server;
   let browser;
 
   before(async () => {
-    server = await serveStatic(ensureWebBuild());
+    server = await startAppServer();
     browser = await launchBrowser();
   });
 

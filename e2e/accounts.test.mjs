@@ -1,0 +1,86 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+
+import { launchBrowser, newPhone, pressBack, screenshot, startAppServer } from "./browser.mjs";
+
+describe("accounts in a browser", () => {
+  let server;
+  let browser;
+
+  before(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test("register with the details saved, go home, come back and sign in with the saved pair", async () => {
+    const { page } = await newPhone(browser);
+    const email = `player-${Date.now().toString(36)}@example.com`;
+    const password = "a-good-password";
+    await page.goto(server.url);
+
+    await page.getByTestId("welcome-register").click();
+    await page.getByTestId("register-email").fill(email);
+    await page.getByTestId("register-password").fill(password);
+    await page.getByTestId("register-save").click();
+    assert.equal(await page.getByTestId("register-password").getAttribute("type"), "password");
+    await screenshot(page, "registration");
+    await page.getByTestId("register-submit").click();
+    await page.getByTestId("home-join").waitFor();
+
+    await pressBack(page);
+    await page.getByTestId("welcome-sign-in").waitFor();
+    await page.getByTestId("welcome-sign-in").click();
+    await page.getByTestId("sign-in-email").waitFor();
+    assert.equal(await page.getByTestId("sign-in-email").inputValue(), email);
+    assert.equal(await page.getByTestId("sign-in-password").inputValue(), password);
+    assert.equal(await page.getByTestId("sign-in-save").getAttribute("aria-checked"), "true");
+    await screenshot(page, "sign-in");
+    await page.getByTestId("sign-in-submit").click();
+    await page.getByTestId("home-join").waitFor();
+
+    await pressBack(page);
+    await page.getByTestId("welcome-sign-in").waitFor();
+  });
+
+  test("a wrong password is explained and the saved details are switched off", async () => {
+    const { page } = await newPhone(browser);
+    await page.goto(server.url);
+    await page.getByTestId("welcome-sign-in").click();
+    await page.getByTestId("sign-in-email").fill("nobody-here@example.com");
+    await page.getByTestId("sign-in-password").fill("whatever");
+    await page.getByTestId("sign-in-submit").click();
+    await page.getByText("There is no account with that email address.").waitFor();
+    assert.equal(await page.getByTestId("dialog-title").textContent(), "Authentication error");
+    await screenshot(page, "sign-in-error");
+    await page.getByTestId("dialog-button").click();
+    assert.equal(await page.getByTestId("sign-in-save").getAttribute("aria-checked"), "false");
+  });
+
+  test("password reset sends the mail, confirms it, and returns to sign-in", async () => {
+    const { page } = await newPhone(browser);
+    const email = `reset-${Date.now().toString(36)}@example.com`;
+    await page.goto(server.url);
+    await page.getByTestId("welcome-register").click();
+    await page.getByTestId("register-email").fill(email);
+    await page.getByTestId("register-password").fill("first-password");
+    await page.getByTestId("register-submit").click();
+    await page.getByTestId("home-join").waitFor();
+    await pressBack(page);
+
+    await page.getByTestId("welcome-sign-in").click();
+    await page.getByTestId("sign-in-forgot").click();
+    await page.getByTestId("reset-email").fill(email);
+    await screenshot(page, "reset-password");
+    await page.getByTestId("reset-send").click();
+    await page.getByText("Password reset", { exact: true }).waitFor();
+    await screenshot(page, "reset-password-sent");
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByTestId("sign-in-submit").waitFor();
+    assert.ok(server.output.join("").includes(`Password reset mail for ${email}`));
+  });
+});
