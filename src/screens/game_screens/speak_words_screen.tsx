@@ -1,5 +1,5 @@
 import Slider from "@react-native-community/slider";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { Icon } from "react-native-paper";
 
@@ -42,7 +42,7 @@ export function SpeakWordsScreen({ navigation, route }: ScreenProps<typeof speak
 
   // Back (gesture, hardware button or the title bar's control) ends the reading for everyone; no
   // other way of closing the screen is allowed.
-  useEffect(() => {
+  useLayoutEffect(() => {
     navigation.setOptions({ title: "", gestureEnabled: false });
     return navigation.addListener("beforeRemove", (event) => {
       if (session.isLeaving) return;
