@@ -132,6 +132,24 @@ describe("reader screen", () => {
     expect(playLabel()).toHaveTextContent(english.pause);
   });
 
+  it("a reading read to its end returns the reader to the game", async () => {
+    const view = await readerOn(["cat"], { fakeTimers: true });
+    await fireEvent.press(screen.getByTestId("play-pause"));
+    await until(() => expect(view.engine.spoken).toHaveLength(1));
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(view.engine.spoken.slice(1)).toEqual(["cat", "cat"]);
+    expect(view.stack()).toEqual(["FirstScreen", "game"]);
+    await until(async () =>
+      expect(await view.game()).toMatchObject({
+        hasRead: true,
+        isReading: false,
+        isReadingScreen: false,
+        totalWords: 1,
+        remainingWords: 0,
+      }),
+    );
+  });
+
   it("the slider follows the device volume, and moves it", async () => {
     const { volume } = await readerOn(["cat"], { volume: 0.5, fakeTimers: true });
     await act(() => jest.advanceTimersByTimeAsync(0));
