@@ -18,8 +18,14 @@ export interface UserBubbleProps {
 export const bubbleColours = {
   free: "#4FA3E0",
   captured: "#9E9E9E",
-  switchOn: "#607D8B",
+  /** The switch when on: a blue-grey thumb on a lighter blue-grey track. */
+  thumbOn: "#546E7A",
+  trackOn: "#B0BEC5",
+  trackOff: "#D6E4EE",
 };
+
+// The web's switch takes the colour of its thumb when on as a prop of its own.
+const webThumbOn = { activeThumbColor: bubbleColours.thumbOn } as object;
 
 /** One player of the game's list; it keeps no state and writes nothing itself. */
 export function UserBubble({ captured, name, onChange, removeMode, crowned, testID }: UserBubbleProps) {
@@ -63,8 +69,9 @@ export function UserBubble({ captured, name, onChange, removeMode, crowned, test
           <Switch
             value={isCaptured}
             onValueChange={(value) => onChange(false, value)}
-            trackColor={{ true: bubbleColours.switchOn, false: "#D6E4EE" }}
-            thumbColor={isCaptured ? "#ECEFF1" : "white"}
+            trackColor={{ true: bubbleColours.trackOn, false: bubbleColours.trackOff }}
+            thumbColor={isCaptured ? bubbleColours.thumbOn : "white"}
+            {...webThumbOn}
             accessibilityLabel={`${name} captured`}
             testID={testID ? `${testID}-switch` : undefined}
           />

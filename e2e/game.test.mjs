@@ -1,0 +1,195 @@
+import assert from "node:assert/strict";
+import { execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+
+import { launchBrowser, newPhone, outputDir, root, screenshot } from "./browser.mjs";
+
+/**
+ * The web app built with the simulated speech engine (headless Chromium has no voices). The bundler's
+ * cache does not tell builds apart by their settings, so this build keeps its own cache folder.
+ */
+function buildWebApp() {
+  const dist = join(tmpdir(), "quenmark-game-e2e-dist");
+  const cacheDir = join(tmpdir(), "quenmark-game-e2e-cache");
+  mkdirSync(cacheDir, { recursive: true });
+  execFileSync("npx", ["expo", "export", "-p", "web", "--output-dir", dist], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", EXPO_PUBLIC_SPEECH: "simulated", TMPDIR: cacheDir },
+  });
+  return dist;
+}
+
+/** Our game server on a free loopback port, serving the web app, with a fresh data folder. */
+async function startGameServer(webDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), "quenmark-game-e2e-"));
+  const child = spawn(
+    "npx",
+    ["tsx", "server/src/main.ts", "--port", "0", "--host", "127.0.0.1", "--data", dataDir, "--web", webDir],
+    { cwd: root, stdio: ["ignore", "pipe", "inherit"], detached: true },
+  );
+  const url = await new Promise((resolve, reject) => {
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+      const match = /listening on ([\d.]+):(\d+)/.exec(output);
+      if (match) resolve(`http://${match[1]}:${match[2]}`);
+    });
+    child.once("exit", (code) => reject(new Error(`the server ended (${code}): ${output}`)));
+  });
+  return {
+    url,
+    close: async () => {
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      process.kill(-child.pid, "SIGTERM");
+      await ended;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function register(page, url, email) {
+  await page.goto(url);
+  await page.getByTestId("welcome-register").click();
+  await page.getByTestId("register-email").fill(email);
+  await page.getByTestId("register-password").fill("secret-password");
+  await page.getByTestId("register-submit").click();
+  await page.getByTestId("home-create").waitFor();
+}
+
+const nameCells = (page) => page.locator('[data-testid^="player-"][data-testid$="-name"]');
+const nameCell = (page, name) => nameCells(page).filter({ hasText: new RegExp(`^(👑 )?${name}$`) });
+const rowControl = async (page, name, control) => {
+  const id = (await nameCell(page, name).getAttribute("data-testid")).replace(/-name$/, "");
+  return page.getByTestId(`${id}-${control}`);
+};
+
+async function listedNames(page) {
+  return (await nameCells(page).allTextContents()).map((t) => t.replace(/^👑 /, ""));
+}
+
+/** The names from the top of the screen down. */
+async function namesTopDown(page) {
+  const cells = await nameCells(page).all();
+  const placed = [];
+  for (const cell of cells) placed.push({ name: await cell.textContent(), y: (await cell.boundingBox()).y });
+  return placed.sort((a, b) => a.y - b.y).map((p) => p.name.replace(/^👑 /, ""));
+}
+
+async function waitForNames(page, names) {
+  await page.waitForFunction(
+    (expected) =>
+      JSON.stringify(
+        [...document.querySelectorAll('[data-testid^="player-"][data-testid$="-name"]')]
+          .map((e) => e.textContent.replace(/^👑 /, ""))
+          .sort(),
+      ) === JSON.stringify([...expected].sort()),
+    names,
+  );
+}
+
+async function addPlayer(page, name, entry, shot) {
+  await page.getByTestId("game-add-player").click();
+  await page.getByTestId("new-player-name").fill(name);
+  await page.getByTestId("new-player-entry").fill(entry);
+  if (shot) await screenshot(page, shot);
+  await page.getByTestId("new-player-enter").click();
+  await page.getByTestId("game-title").waitFor();
+}
+
+const decoration = (locator) => locator.evaluate((e) => getComputedStyle(e).textDecorationLine);
+
+describe("two phones play one game in the browser", () => {
+  let server;
+  let browser;
+
+  before(async () => {
+    server = await startGameServer(buildWebApp());
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test("create, join, add players, capture, read, crown, remove and a new round", async () => {
+    const a = await newPhone(browser);
+    const b = await newPhone(browser);
+    await register(a.page, server.url, "host@example.com");
+    await register(b.page, server.url, "guest@example.com");
+
+    // Phone A creates the game.
+    await a.page.getByTestId("home-create").click();
+    await a.page.getByTestId("new-game-category").fill("Pets");
+    await screenshot(a.page, "game-create");
+    await a.page.getByTestId("new-game-start").click();
+    const title = await a.page.getByTestId("game-title").textContent();
+    const gameCode = /Join Code: (\d{4,5})$/.exec(title)?.[1];
+    assert.ok(gameCode, title);
+
+    // Phone B joins with the code.
+    await b.page.getByTestId("home-join").click();
+    await b.page.getByTestId("join-code").fill(gameCode);
+    await screenshot(b.page, "game-join");
+    await b.page.getByTestId("join-start").click();
+    await b.page.getByTestId("game-title").waitFor();
+    await b.page.getByText("Category: Pets").waitFor();
+
+    // Players are added on both phones; the first added stands at the top.
+    await addPlayer(a.page, "Ann", "Pizza");
+    await addPlayer(b.page, "Bob", "Tacos", "game-add-player");
+    await addPlayer(a.page, "Cy", "Soup");
+    for (const { page } of [a, b]) await waitForNames(page, ["Ann", "Bob", "Cy"]);
+    assert.deepEqual(await namesTopDown(b.page), ["Ann", "Bob", "Cy"]);
+
+    // A capture flipped on phone A strikes Bob through on phone B.
+    await (await rowControl(a.page, "Bob", "switch")).click();
+    await b.page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid$="-name"]')].some(
+        (e) => e.textContent === "Bob" && getComputedStyle(e).textDecorationLine === "line-through",
+      ),
+    );
+    assert.equal(await decoration(nameCell(b.page, "Ann")), "none");
+
+    // Phone A reads; phone B is sent to the block screen, and both come back when the reading ends.
+    await a.page.getByTestId("game-read-words").click();
+    await a.page.getByTestId("speak-words-screen").waitFor();
+    await b.page.getByTestId("game-title").waitFor({ state: "detached" });
+    await a.page.getByTestId("play-pause").click();
+    await a.page.getByTestId("game-title").waitFor({ timeout: 30_000 });
+    await b.page.getByTestId("game-title").waitFor({ timeout: 30_000 });
+
+    // Once spoken, capturing Ann leaves Cy the last one free: he wears the crown on both phones.
+    await (await rowControl(a.page, "Ann", "switch")).click();
+    for (const { page } of [a, b]) await page.getByText("👑 Cy").waitFor();
+    await a.page.waitForTimeout(400); // the row's 200 ms change of fill
+    await screenshot(a.page, "game-screen");
+    // The top of the game screen, as the help screen shows it.
+    const top = { x: 0, y: 0, width: 390, height: 120 };
+    await a.page.screenshot({ path: join(outputDir, "joincode.jpg"), type: "jpeg", quality: 90, clip: top });
+    await a.page.screenshot({ path: join(outputDir, "joincode-preview.png"), clip: top });
+
+    // Only the creator has the pencil; removing Ann on phone A takes her off both lists.
+    assert.equal(await b.page.getByTestId("game-remove-mode").count(), 0);
+    await a.page.getByTestId("game-remove-mode").click();
+    await (await rowControl(a.page, "Ann", "remove")).click();
+    for (const { page } of [a, b]) await waitForNames(page, ["Bob", "Cy"]);
+    await a.page.getByTestId("game-remove-mode").click();
+
+    // A new round started on phone B empties both lists.
+    await b.page.getByTestId("game-new-category").click();
+    await b.page.getByTestId("new-round-category").fill("Soccer Teams");
+    await screenshot(b.page, "game-new-round");
+    await b.page.getByTestId("new-round-begin").click();
+    for (const { page } of [a, b]) {
+      await page.getByText("Category: Soccer Teams").waitFor();
+      await waitForNames(page, []);
+    }
+    assert.deepEqual(await listedNames(a.page), []);
+    await screenshot(b.page, "game-after-new-round");
+  });
+});
