@@ -85,11 +85,6 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
     players.where("gameID", "==", gameCode).orderBy("time", "desc").onSnapshot(next, error),
   );
 
-  // The reader screen has closed once this screen is back and no reader route is on the stack.
-  useEffect(() => {
-    if (!navigation.getState().routes.some((r) => r.name === SpeakWordsScreen.id)) isSpeaker.set(false);
-  }, [navigation]);
-
   // The owner check, once per screen, started by the first drawing.
   useEffect(() => {
     if (ownerCheckStarted.current) return;
@@ -169,6 +164,7 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
     }
     if (!mounted.current || leaving.current) return;
     leaving.current = true;
+    // The reader screen clears the flag when it closes.
     isSpeaker.set(true);
     navigation.replace(SpeakWordsScreen.id, { gameCode });
   }
