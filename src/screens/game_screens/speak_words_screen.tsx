@@ -81,6 +81,7 @@ export function SpeakWordsScreen({ navigation, route }: ScreenProps<typeof speak
               value={view.volume}
               onValueChange={(value) => session.slide(value)}
               minimumTrackTintColor={colours.primary}
+              thumbTintColor={colours.primary}
               accessibilityLabel={translate("volume")}
               testID="volume-slider"
             />
