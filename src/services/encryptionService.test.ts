@@ -188,13 +188,18 @@ describe("failures", () => {
     expect(await stored()).toEqual({ securePasswords: null, email: null, password: null });
   });
 
-  test("a wrong key does not decrypt the stored pair", async () => {
+  test("a wrong key fails on the padding or yields another text", async () => {
     await EncryptionService.saveEncryptedEmailAndPassword("owner@user.com", "pw");
     const { email } = await stored();
     const wrong = { ...cipherSettings(), key: new Uint8Array(16).fill(9) };
-    expect(() => {
-      if (decryptText(email!, wrong) === "owner@user.com") throw new Error("decrypted with a wrong key");
-    }).not.toThrow("decrypted with a wrong key");
+    const outcome = (() => {
+      try {
+        return decryptText(email!, wrong);
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(outcome).not.toBe("owner@user.com");
   });
 
   test.each([

@@ -57,8 +57,12 @@ async function setUp(
   configurePorts({ device: fakeDeviceInfo(platform, build), crash, links });
   const dialogs = new DialogStack();
   const results: Promise<DialogResult>[] = [];
+  const analytics = new AnalyticsRecorder();
+  /** The events already logged when each alert was shown. */
+  const eventsAtAlert: string[][] = [];
   const presenter: DialogPresenter = {
     present: (request) => {
+      eventsAtAlert.push(analytics.events());
       const result = dialogs.present(request);
       results.push(result);
       return result;
@@ -66,7 +70,6 @@ async function setUp(
   };
   const localizations = await appLocalizationsDelegate.load({ languageCode: "en", countryCode: "" });
   const context: ViewContext = { localizations, dialogs: presenter };
-  const analytics = new AnalyticsRecorder();
   const shown = (): Shown[] =>
     dialogs.snapshot().map(({ request }) => ({
       title: request.title,
@@ -76,7 +79,7 @@ async function setUp(
     }));
   const check = (source: VersionInfoSource) =>
     VersionManagementService.checkVersion(context, analytics.create(), source);
-  return { crash, dialogs, results, analytics, shown, check, links };
+  return { crash, dialogs, results, analytics, eventsAtAlert, shown, check, links };
 }
 
 const documentWith = (changes: Record<string, unknown>): VersionInfoSource => ({
@@ -260,6 +263,8 @@ describe("checkVersion", () => {
     await expect(gate.check(source)).resolves.toBeUndefined();
     expect(gate.analytics.events()).toEqual(events);
     expect(gate.shown()).toEqual(alerts);
+    // Each event is logged before its alert is shown.
+    expect(gate.eventsAtAlert).toEqual(events.map((_, i) => events.slice(0, i + 1)));
     expect(gate.crash.reports.map((r) => r.message)).toEqual(crash ? [expect.stringMatching(crash)] : []);
   });
 });
