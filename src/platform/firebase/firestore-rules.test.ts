@@ -1,10 +1,11 @@
 /** @jest-environment node */
-import { request } from "node:http";
-
 import type { DocumentData, DocumentStore } from "../store";
 import { increment } from "../store";
 import { createFirebasePorts, type FirebasePorts } from ".";
 import { requireFirebaseModules } from "./require-firebase-modules";
+
+// Refused writes are expected here; the SDK would log each one as a warning.
+beforeAll(async () => (await requireFirebaseModules()).firestore.setLogLevel("silent"));
 
 // Runs against the database emulator started with this repository's firestore.rules, e.g.
 //   cloud_firestore_emulator start --port=8080 --rules=firestore.rules
@@ -32,18 +33,8 @@ async function device(uid: string | null): Promise<DocumentStore> {
   return ports.store;
 }
 
-/** Deletes every document in the emulator; resolves with the HTTP status. */
-function clearEmulator(): Promise<number | undefined> {
-  const url = `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
-  return new Promise((resolve, reject) => {
-    request(url, { method: "DELETE" }, (response) => {
-      response.resume();
-      response.on("end", () => resolve(response.statusCode));
-    })
-      .on("error", reject)
-      .end();
-  });
-}
+// Every test writes its own documents, so runs on a long-lived emulator do not meet.
+let lastCode = 91000 + Math.floor(Math.random() * 8000);
 
 function game(code: string, overrides: DocumentData = {}): DocumentData {
   return {
@@ -69,9 +60,14 @@ function player(overrides: DocumentData = {}): DocumentData {
     choice: "cat",
     time: new Date(),
     email: "ann@example.com",
-    gameID: "1234",
+    gameID: "1000",
     ...overrides,
   };
+}
+
+/** A start time too old to join: such a game may be written again by any run. */
+function stale(): Date {
+  return new Date(Date.now() - 14 * hour);
 }
 
 function without(data: DocumentData, field: string): DocumentData {
@@ -88,11 +84,32 @@ describeWithEmulator("firestore.rules", () => {
     [alice, bob, nobody] = await Promise.all([device("alice"), device("bob"), device(null)]);
   });
 
+  // A live game of alice's with one player, and a code that holds nothing yet.
+  let code: string;
+  let freeCode: string;
+  let playerId: string;
+  let newPlayerId: string;
+
   beforeEach(async () => {
-    expect(await clearEmulator()).toBe(200);
-    await alice.collection("players").doc("1234").set(game("1234"));
-    await alice.collection("players").doc("p1").set(player());
+    code = await unusedCode();
+    freeCode = await unusedCode();
+    playerId = `rules-${code}-${Date.now().toString(36)}`;
+    newPlayerId = `${playerId}-new`;
+    await alice.collection("players").doc(code).set(game(code));
+    await alice
+      .collection("players")
+      .doc(playerId)
+      .set(player({ gameID: code }));
   });
+
+  /** A code from 91000 up that holds no game yet. */
+  async function unusedCode(): Promise<string> {
+    for (;;) {
+      lastCode = lastCode >= 99990 ? 91000 : lastCode + 1;
+      const candidate = String(lastCode);
+      if (!(await alice.collection("players").doc(candidate).get()).exists) return candidate;
+    }
+  }
 
   afterAll(async () => {
     await Promise.all(opened.map((ports) => ports.close()));
@@ -101,87 +118,87 @@ describeWithEmulator("firestore.rules", () => {
   const players = (store: DocumentStore) => store.collection("players");
 
   it.each<[string, () => Promise<unknown>]>([
-    ["reading a game signed out", () => players(nobody).doc("1234").get()],
-    ["adding a player signed out", () => players(nobody).doc("p2").set(player())],
-    ["creating a game for another owner", () => players(bob).doc("2000").set(game("2000"))],
+    ["reading a game signed out", () => players(nobody).doc(code).get()],
+    ["adding a player signed out", () => players(nobody).doc(newPlayerId).set(player())],
+    ["creating a game for another owner", () => players(bob).doc(freeCode).set(game(freeCode))],
     [
       "a game with an extra field",
       () =>
         players(alice)
-          .doc("2000")
-          .set(game("2000", { extra: 1 })),
+          .doc(freeCode)
+          .set(game(freeCode, { extra: 1 })),
     ],
     [
       "a game without a field",
       () =>
         players(alice)
-          .doc("2000")
-          .set(without(game("2000"), "hasRead")),
+          .doc(freeCode)
+          .set(without(game(freeCode), "hasRead")),
     ],
     [
       "a game with a text count",
       () =>
         players(alice)
-          .doc("2000")
-          .set(game("2000", { timesPlayed: "0" })),
+          .doc(freeCode)
+          .set(game(freeCode, { timesPlayed: "0" })),
     ],
     [
       "a game with a fractional count",
       () =>
         players(alice)
-          .doc("2000")
-          .set(game("2000", { totalWords: 1.5 })),
+          .doc(freeCode)
+          .set(game(freeCode, { totalWords: 1.5 })),
     ],
     [
       "a game with a text start time",
       () =>
         players(alice)
-          .doc("2000")
-          .set(game("2000", { startTime: "now" })),
+          .doc(freeCode)
+          .set(game(freeCode, { startTime: "now" })),
     ],
-    ["a game whose gameID is not its id", () => players(alice).doc("2000").set(game("2001"))],
+    ["a game whose gameID is not its id", () => players(alice).doc(freeCode).set(game(code))],
     ["a game under code 999", () => players(alice).doc("999").set(game("999"))],
     ["a game under code 99999", () => players(alice).doc("99999").set(game("99999"))],
     ["a game under code 01000", () => players(alice).doc("01000").set(game("01000"))],
-    ["changing a game's owner", () => players(alice).doc("1234").update({ owner: "bob" })],
-    ["changing a game's gameID", () => players(alice).doc("1234").update({ gameID: "1235" })],
+    ["changing a game's owner", () => players(alice).doc(code).update({ owner: "bob" })],
+    ["changing a game's gameID", () => players(alice).doc(code).update({ gameID: freeCode })],
     [
       "changing a game's start time",
       () =>
         players(alice)
-          .doc("1234")
+          .doc(code)
           .update({ startTime: new Date(0) }),
     ],
     [
       "replacing a live game",
       () =>
         players(bob)
-          .doc("1234")
-          .set(game("1234", { owner: "bob", startTime: new Date() })),
+          .doc(code)
+          .set(game(code, { owner: "bob", startTime: new Date() })),
     ],
-    ["deleting a game", () => players(alice).doc("1234").delete()],
+    ["deleting a game", () => players(alice).doc(code).delete()],
     [
       "a player with an extra field",
       () =>
         players(alice)
-          .doc("p2")
+          .doc(newPlayerId)
           .set(player({ score: 1 })),
     ],
-    ["a player without a field", () => players(alice).doc("p2").set(without(player(), "email"))],
+    ["a player without a field", () => players(alice).doc(newPlayerId).set(without(player(), "email"))],
     [
       "a player with a text flag",
       () =>
         players(alice)
-          .doc("p2")
+          .doc(newPlayerId)
           .set(player({ beenGuessed: "no" })),
     ],
-    ["renaming a player", () => players(alice).doc("p1").update({ username: "Eve" })],
-    ["changing a player's entry", () => players(bob).doc("p1").update({ choice: "dog" })],
+    ["renaming a player", () => players(alice).doc(playerId).update({ username: "Eve" })],
+    ["changing a player's entry", () => players(bob).doc(playerId).update({ choice: "dog" })],
     [
       "an oversized entry",
       () =>
         players(alice)
-          .doc("p2")
+          .doc(newPlayerId)
           .set(player({ choice: "x".repeat(20000) })),
     ],
     ["writing the version settings", () => alice.collection("index").doc("versionInfo").set({ v: 1 })],
@@ -195,27 +212,40 @@ describeWithEmulator("firestore.rules", () => {
       "a new game by its owner",
       () =>
         players(bob)
-          .doc("99998")
-          .set(game("99998", { owner: "bob" })),
+          .doc(freeCode)
+          .set(game(freeCode, { owner: "bob" })),
     ],
-    ["a game under code 1000", () => players(alice).doc("1000").set(game("1000"))],
+    [
+      "a game under code 99998",
+      () =>
+        players(alice)
+          .doc("99998")
+          .set(game("99998", { startTime: stale() })),
+    ],
+    [
+      "a game under code 1000",
+      () =>
+        players(alice)
+          .doc("1000")
+          .set(game("1000", { startTime: stale() })),
+    ],
     [
       "another device changing the round",
-      () => players(bob).doc("1234").update({ category: "Cars", hasRead: true }),
+      () => players(bob).doc(code).update({ category: "Cars", hasRead: true }),
     ],
     [
       "counting rounds with an increment",
       () =>
         players(bob)
-          .doc("1234")
+          .doc(code)
           .update({ timesPlayed: increment(1) }),
     ],
-    ["adding a player", () => players(bob).doc("p2").set(player())],
-    ["capturing a player", () => players(bob).doc("p1").update({ beenGuessed: true })],
-    ["deleting a player", () => players(bob).doc("p1").delete()],
+    ["adding a player", () => players(bob).doc(newPlayerId).set(player())],
+    ["capturing a player", () => players(bob).doc(playerId).update({ beenGuessed: true })],
+    ["deleting a player", () => players(bob).doc(playerId).delete()],
     [
       "querying a game's players",
-      () => players(bob).where("gameID", "==", "1234").orderBy("time", "desc").get(),
+      () => players(bob).where("gameID", "==", code).orderBy("time", "desc").get(),
     ],
   ])("allows %s", async (_, write) => {
     await expect(write()).resolves.not.toThrow();
@@ -223,12 +253,12 @@ describeWithEmulator("firestore.rules", () => {
 
   it("lets a new game replace one too old to join", async () => {
     await players(alice)
-      .doc("4321")
-      .set(game("4321", { startTime: new Date(Date.now() - 14 * hour) }));
-    const fresh = game("4321", { owner: "bob", category: "New" });
+      .doc(freeCode)
+      .set(game(freeCode, { startTime: stale() }));
+    const fresh = game(freeCode, { owner: "bob", category: "New" });
 
-    await players(bob).doc("4321").set(fresh);
+    await players(bob).doc(freeCode).set(fresh);
 
-    expect((await players(alice).doc("4321").get()).data()).toEqual(fresh);
+    expect((await players(alice).doc(freeCode).get()).data()).toEqual(fresh);
   });
 });
