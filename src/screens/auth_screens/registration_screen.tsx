@@ -14,6 +14,7 @@ import { DatabaseService } from "../../services/database_service";
 import { EncryptionService } from "../../services/encryptionService";
 import { Dialogue } from "../../services/show_dialogue_service";
 import { useScreenReport } from "../use-screen-report";
+import { useBusyBackGuard } from "./use-busy-back-guard";
 import { authErrorCode } from "./auth-error-code";
 import { AuthColumn, AuthHeading, authStyles, SavePasswordBox } from "./auth-form";
 
@@ -32,6 +33,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
     navigation.setOptions({ title: "" });
   }, [navigation]);
   const [save, setSaveFlag] = useState(false);
+  useBusyBackGuard(navigation, busy);
 
   // Only records the choice: unlike the sign-in screen, clearing the box leaves the stored pair alone.
   const changeSave = (value: boolean) => {

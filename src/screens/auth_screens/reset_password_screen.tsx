@@ -12,6 +12,7 @@ import { inBackground } from "../../services/background";
 import { DatabaseService } from "../../services/database_service";
 import { Dialogue } from "../../services/show_dialogue_service";
 import { useScreenReport } from "../use-screen-report";
+import { useBusyBackGuard } from "./use-busy-back-guard";
 import { authErrorCode } from "./auth-error-code";
 
 // The confirmation is the same in every language.
@@ -28,6 +29,7 @@ export function ForgotPassword({ navigation }: ScreenProps<typeof forgotPassword
   const [databaseService] = useState(() => new DatabaseService());
   const [email, setEmail] = useState("");
   const [busy, setBusy] = useState(false);
+  useBusyBackGuard(navigation, busy);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: texts.translate("resetPassword") ?? "" });

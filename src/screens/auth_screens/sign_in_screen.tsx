@@ -14,6 +14,7 @@ import { DatabaseService } from "../../services/database_service";
 import { EncryptionService } from "../../services/encryptionService";
 import { Dialogue } from "../../services/show_dialogue_service";
 import { useScreenReport } from "../use-screen-report";
+import { useBusyBackGuard } from "./use-busy-back-guard";
 import { authErrorCode } from "./auth-error-code";
 import { AuthColumn, AuthHeading, authStyles, SavePasswordBox } from "./auth-form";
 import { ForgotPassword } from "./reset_password_screen";
@@ -55,6 +56,7 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
   }, [navigation]);
   const [loaded, setLoaded] = useState(false);
   const [save, setSaveFlag] = useState(false);
+  useBusyBackGuard(navigation, busy || !loaded);
 
   useEffect(() => {
     let current = true;
