@@ -3,7 +3,7 @@ import { platformAds } from "./ads/ads";
 import type { AnalyticsFactory } from "./analytics";
 import { ConsoleAnalytics } from "./analytics/console-analytics";
 import { readBundledTextAsset, type TextAssetReader } from "./assets";
-import { backendKind, localServerUrl } from "../constants";
+import { localServerUrl } from "../constants";
 import type { AccountService } from "./auth";
 import type { BackendInitializer } from "./backend";
 import type { CrashReporter } from "./crash";
@@ -13,7 +13,6 @@ import { deviceInfo } from "./device/device-info";
 import { linkingLinkOpener } from "./device/linking-link-opener";
 import type { AppLifecycle } from "./lifecycle";
 import { appStateLifecycle } from "./lifecycle/app-state-lifecycle";
-import { createFirebasePorts } from "./firebase";
 import { createLocalBackend, resolveServerUrl, type WebSocketConstructor } from "./local";
 import { deviceLocales, type DeviceLocale } from "./locale";
 import type { Preferences } from "./preferences";
@@ -46,8 +45,12 @@ type BackendPorts = Pick<Ports, "backend" | "store" | "accounts" | "crash" | "an
 
 /** The store, accounts and report sinks of the configured backend. */
 function createBackendPorts(): BackendPorts {
-  if (backendKind === "firebase") {
+  // The setting is spelled out so that the bundler can drop this branch, and with it every trace of
+  // the cloud SDK, from builds for the local server.
+  if (process.env.EXPO_PUBLIC_BACKEND === "firebase") {
     // Cloud backend: Firestore and Firebase Auth; reports stay on the console here.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in cloud builds
+    const { createFirebasePorts } = require("./firebase") as typeof import("./firebase");
     const cloud = createFirebasePorts();
     return {
       backend: cloud.initializer,
