@@ -18,7 +18,7 @@ describe("accounts in a browser", () => {
   });
 
   test("register with the details saved, go home, come back and sign in with the saved pair", async () => {
-    const { page } = await newPhone(browser);
+    const { page, consoleLines } = await newPhone(browser);
     const email = `player-${Date.now().toString(36)}@example.com`;
     const password = "a-good-password";
     await page.goto(server.url);
@@ -31,6 +31,13 @@ describe("accounts in a browser", () => {
     await screenshot(page, "registration");
     await page.getByTestId("register-submit").click();
     await page.getByTestId("home-join").waitFor();
+    // The home screen's version gate reads the web build number and the settings without a failure,
+    // and shows nothing on the web.
+    await page.waitForTimeout(500);
+    assert.deepEqual(
+      consoleLines.filter((line) => line.startsWith("[crash]")),
+      [],
+    );
 
     await pressBack(page);
     await page.getByTestId("welcome-sign-in").waitFor();
