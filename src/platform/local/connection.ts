@@ -89,6 +89,7 @@ export class Connection {
     { target: SubscribeTarget; handlers: SubscriptionHandlers }
   >();
   private readonly openWaiters = new Set<() => void>();
+  private readonly stateListeners = new Set<(open: boolean) => void>();
   private sessionToken: string | null = null;
   private onSessionLost: ((error: RemoteError) => void) | null = null;
 
@@ -111,6 +112,12 @@ export class Connection {
       const timer = unref(setTimeout(done, timeoutMs));
       this.openWaiters.add(done);
     });
+  }
+
+  /** Hears every change between connected and disconnected. */
+  onStateChange(listener: (open: boolean) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
   }
 
   /** The session to restore on every reconnect; `onLost` hears when the server no longer accepts it. */
@@ -172,6 +179,7 @@ export class Connection {
       entry.reject(new RemoteError("cancelled", "The connection is closed"));
     this.pending.clear();
     this.subscriptions.clear();
+    this.stateListeners.clear();
     for (const waiter of [...this.openWaiters]) waiter();
   }
 
@@ -211,6 +219,7 @@ export class Connection {
     for (const subId of this.subscriptions.keys()) this.sendSubscribe(subId);
     for (const entry of this.pending.values()) if (!entry.sentOnSocket) this.transmit(entry);
     for (const waiter of [...this.openWaiters]) waiter();
+    for (const listener of [...this.stateListeners]) listener(true);
   }
 
   private dropped(socket: WebSocketLike): void {
@@ -227,6 +236,7 @@ export class Connection {
       }
     }
     this.scheduleRetry();
+    for (const listener of [...this.stateListeners]) listener(false);
   }
 
   private scheduleRetry(): void {

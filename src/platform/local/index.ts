@@ -58,7 +58,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   return {
     initializer: { initialize: () => connection.connect(options.connectTimeoutMs) },
     store: new LocalStore(connection),
-    accounts: new LocalAccounts(connection),
+    accounts: new LocalAccounts(connection, options.connectTimeoutMs),
     crash,
     analytics: () =>
       new LocalAnalytics(connection, options.echoToConsole ? new ConsoleAnalytics() : undefined),

@@ -14,7 +14,11 @@ function toAuthError(error: unknown): unknown {
 export class LocalAccounts implements AccountService {
   private account: Account | null = null;
 
-  constructor(private readonly connection: Connection) {}
+  constructor(
+    private readonly connection: Connection,
+    /** How long a request made before the first connection waits for it. */
+    private readonly connectTimeoutMs = 5000,
+  ) {}
 
   currentAccount(): Account | null {
     return this.account;
@@ -29,7 +33,7 @@ export class LocalAccounts implements AccountService {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.connection.connect();
+    await this.connection.connect(this.connectTimeoutMs);
     try {
       await this.connection.request({ type: "auth.sendReset", email }, { whenOffline: "fail" });
     } catch (error) {
@@ -42,7 +46,7 @@ export class LocalAccounts implements AccountService {
     email: string;
     password: string;
   }): Promise<Account> {
-    await this.connection.connect();
+    await this.connection.connect(this.connectTimeoutMs);
     try {
       const result = await this.connection.request(body, { whenOffline: "fail" });
       const account: Account = { uid: result.uid, email: result.email };

@@ -117,10 +117,10 @@ export class LocalStore implements DocumentStore {
     const seq = this.pending.add(write);
     try {
       await this.connection.request({ type: "write", writeId: autoId(), write });
+      this.pending.settle(seq, true);
     } catch (error) {
+      this.pending.settle(seq, false);
       throw toStoreError(error);
-    } finally {
-      this.pending.settle(seq);
     }
   }
 
@@ -182,7 +182,13 @@ export class LocalStore implements DocumentStore {
   ): Unsubscribe {
     return this.watch(
       { kind: "query", query: shape },
-      (base) => (base === undefined ? undefined : this.pending.viewQuery(shape, base)),
+      (base) => {
+        if (base !== undefined) return this.pending.viewQuery(shape, base);
+        // Before the server's first answer, and while offline, show what this device already knows.
+        return this.connection.isOpen
+          ? undefined
+          : this.pending.viewQuery(shape, this.pending.cachedQuery(shape));
+      },
       (docs) => onNext(this.querySnapshot(shape.collection, docs)),
       onError,
     );
@@ -212,6 +218,7 @@ export class LocalStore implements DocumentStore {
       deliver(docs);
     };
     const stopOverlay = this.pending.onChange(refresh);
+    const stopState = this.connection.onStateChange(refresh);
     const stopServer = this.connection.subscribe(target, {
       onSnapshot: (docs) => {
         base = docs;
@@ -221,14 +228,16 @@ export class LocalStore implements DocumentStore {
       onError: (error) => {
         active = false;
         stopOverlay();
+        stopState();
         onError?.(toStoreError(error) as Error);
       },
     });
-    // A document this device has just written (or already seen) shows at once, even offline.
-    if (target.kind === "doc" && !this.connection.isOpen) refresh();
+    // Offline, what this device has written or already seen shows at once.
+    if (!this.connection.isOpen) refresh();
     return () => {
       active = false;
       stopOverlay();
+      stopState();
       stopServer();
     };
   }

@@ -24,9 +24,20 @@ export class PendingWrites {
     return seq;
   }
 
-  /** The write was acknowledged or refused: from now on the server's results tell. */
-  settle(seq: number): void {
-    if (this.writes.delete(seq)) this.changed();
+  /**
+   * The write was acknowledged or refused: from now on the server's results tell. An acknowledged
+   * write also updates the last state seen, so that it still shows while offline.
+   */
+  settle(seq: number, acknowledged: boolean): void {
+    const write = this.writes.get(seq);
+    if (!write) return;
+    this.writes.delete(seq);
+    if (acknowledged) {
+      const known = key(write.collection, write.id);
+      const updated = applyWrite(this.known.get(known), write);
+      if (updated !== undefined) this.known.set(known, updated);
+    }
+    this.changed();
   }
 
   /** Keeps the server's latest state of documents seen in a result. */
@@ -52,6 +63,16 @@ export class PendingWrites {
       doc = applyWrite(doc, write);
     }
     return doc;
+  }
+
+  /** The documents seen so far that match the query: what can be shown before the server answers. */
+  cachedQuery(query: QueryShape): WireDocument[] {
+    const prefix = `${query.collection}/`;
+    const docs: WireDocument[] = [];
+    for (const [docKey, doc] of this.known) {
+      if (doc && docKey.startsWith(prefix) && matchesFilter(doc, query)) docs.push(doc);
+    }
+    return orderDocuments(docs, query);
   }
 
   /** A query's documents as this device sees them, starting from the server's result. */

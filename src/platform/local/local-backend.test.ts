@@ -1,0 +1,369 @@
+import { createServer, connect as connectTcp, type Socket } from "node:net";
+import WebSocket from "ws";
+
+import { signUp, startLocalBackend, type TestServer } from "../../../test-support/local-backend";
+import type { DocumentData, DocumentSnapshot, QuerySnapshot } from "../store";
+import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from "./index";
+
+const hour = 60 * 60 * 1000;
+let server: TestServer;
+const extraClients: LocalBackend[] = [];
+let nextCode = 2000;
+
+beforeAll(async () => {
+  server = await startLocalBackend();
+});
+afterEach(() => {
+  for (const client of extraClients.splice(0)) client.close();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function eventually(check: () => void | Promise<void>, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+function game(code: string, owner: string, fields: Partial<DocumentData> = {}): DocumentData {
+  return {
+    gameID: code,
+    category: "Pets",
+    startTime: new Date(),
+    timesPlayed: 0,
+    owner,
+    isReading: false,
+    isReadingScreen: false,
+    totalWords: 0,
+    remainingWords: 0,
+    deletedPlayers: 0,
+    hasRead: false,
+    ...fields,
+  } as DocumentData;
+}
+
+function player(code: string, email: string, name: string): DocumentData {
+  return { beenGuessed: false, username: name, choice: "secret", time: new Date(), email, gameID: code };
+}
+
+async function signedInDevice(connect: () => LocalBackend = () => server.connect()) {
+  const client = connect();
+  const account = await signUp(client);
+  return { client, account, players: client.store.collection("players") };
+}
+
+async function newGame(
+  device: Awaited<ReturnType<typeof signedInDevice>>,
+  fields: Partial<DocumentData> = {},
+) {
+  const code = String(nextCode++);
+  await device.players.doc(code).set(game(code, device.account.uid, fields));
+  return code;
+}
+
+function watchPlayers(device: Awaited<ReturnType<typeof signedInDevice>>, code: string) {
+  const seen: QuerySnapshot[] = [];
+  const stop = device.players
+    .where("gameID", "==", code)
+    .orderBy("time", "desc")
+    .onSnapshot((snapshot) => seen.push(snapshot));
+  const names = () => seen.at(-1)?.docs.map((doc) => doc.get("username")) ?? [];
+  return { seen, stop, names };
+}
+
+/** A TCP relay in front of the server whose connections can be cut, to drop one client's socket. */
+async function startRelay(targetPort: number) {
+  const sockets = new Set<Socket>();
+  let refusing = false;
+  const relay = createServer((incoming) => {
+    if (refusing) {
+      incoming.destroy();
+      return;
+    }
+    const outgoing = connectTcp(targetPort, "127.0.0.1");
+    for (const socket of [incoming, outgoing]) {
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+      socket.on("error", () => undefined);
+    }
+    incoming.pipe(outgoing).pipe(incoming);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+  const port = (relay.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cut(refuseNew: boolean) {
+      refusing = refuseNew;
+      for (const socket of sockets) socket.destroy();
+    },
+    allow() {
+      refusing = false;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        relay.close(() => resolve());
+      }),
+  };
+}
+
+describe("faults", () => {
+  jest.setTimeout(20_000);
+
+  test("a server stopped and restarted mid-game loses no acknowledged write; clients reconnect and resubscribe", async () => {
+    const owner = await signedInDevice();
+    const other = await signedInDevice();
+    const code = await newGame(owner);
+    const email = owner.account.email!;
+    const watcher = watchPlayers(other, code);
+    const ann = owner.players.add(player(code, email, "Ann"));
+    await ann.written;
+    await eventually(() => expect(watcher.names()).toEqual(["Ann"]));
+
+    await server.stop();
+    // Written while the server is down: shown on the writer's own device at once, queued for later.
+    const ownView = watchPlayers(owner, code);
+    const bob = owner.players.add(player(code, email, "Bob"));
+    const guessed = ann.ref.update({ beenGuessed: true });
+    await eventually(() => expect(ownView.names()).toEqual(["Bob", "Ann"]));
+    expect(ownView.seen.at(-1)!.docs[1]!.get("beenGuessed")).toBe(true);
+    expect((await owner.players.doc(code).get()).exists).toBe(true);
+
+    await server.restart();
+    await Promise.all([bob.written, guessed]);
+    await eventually(() => expect(watcher.names()).toEqual(["Bob", "Ann"]));
+    expect(watcher.seen.at(-1)!.docs[1]!.get("beenGuessed")).toBe(true);
+
+    // The other device's session was restored too: it can still write after the restart.
+    await other.players.doc(code).update({ hasRead: true });
+    expect((await owner.players.doc(code).get()).get("hasRead")).toBe(true);
+    watcher.stop();
+    ownView.stop();
+  });
+
+  test("a client whose connection drops keeps its queued writes, which land once it is back", async () => {
+    const relay = await startRelay(new URL(server.url).port as unknown as number);
+    try {
+      const flaky = await signedInDevice(() => {
+        const client = createLocalBackend({
+          url: relay.url,
+          WebSocket: WebSocket as unknown as WebSocketConstructor,
+        });
+        extraClients.push(client);
+        return client;
+      });
+      const steady = await signedInDevice();
+      const code = await newGame(flaky);
+      const watcher = watchPlayers(steady, code);
+      await eventually(() => expect(watcher.seen).toHaveLength(1));
+
+      relay.cut(true);
+      const writes = ["Cid", "Dee", "Eve"].map((name) =>
+        flaky.players.add(player(code, flaky.account.email!, name)),
+      );
+      const counted = flaky.players.doc(code).update({ totalWords: 3 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(watcher.names()).toEqual([]);
+
+      relay.allow();
+      await Promise.all([...writes.map((write) => write.written), counted]);
+      await eventually(() => expect(watcher.names()).toHaveLength(3));
+      expect(new Set(watcher.names())).toEqual(new Set(["Cid", "Dee", "Eve"]));
+      expect((await steady.players.doc(code).get()).get("totalWords")).toBe(3);
+      watcher.stop();
+    } finally {
+      relay.close();
+    }
+  });
+
+  test("an increment re-sent after a dropped connection is applied once", async () => {
+    const relay = await startRelay(Number(new URL(server.url).port));
+    try {
+      const flaky = await signedInDevice(() => {
+        const client = createLocalBackend({
+          url: relay.url,
+          WebSocket: WebSocket as unknown as WebSocketConstructor,
+        });
+        extraClients.push(client);
+        return client;
+      });
+      const code = await newGame(flaky);
+      const ref = flaky.players.doc(code);
+      const updates = Array.from({ length: 20 }, () =>
+        ref.update({ deletedPlayers: { kind: "increment", by: 1 } }),
+      );
+      relay.cut(false); // the writes may or may not have reached the server: they are sent again
+      await Promise.all(updates);
+      expect((await ref.get()).get("deletedPlayers")).toBe(20);
+    } finally {
+      relay.close();
+    }
+  });
+});
+
+describe("the access policy through the client", () => {
+  type Device = Awaited<ReturnType<typeof signedInDevice>>;
+  const refused: [string, (device: Device, code: string, playerId: string) => Promise<unknown>][] = [
+    [
+      "a write without signing in",
+      async (_device, code) => {
+        const client = server.connect();
+        return client.store.collection("players").doc(code).update({ hasRead: true });
+      },
+    ],
+    ["changing a game's owner", (device, code) => device.players.doc(code).update({ owner: "someone-else" })],
+    [
+      "changing a game's startTime",
+      (device, code) => device.players.doc(code).update({ startTime: new Date(0) }),
+    ],
+    ["an extra field on a game", (device, code) => device.players.doc(code).update({ extra: 1 })],
+    ["a wrong type", (device, code) => device.players.doc(code).update({ totalWords: "many" })],
+    ["a fractional counter", (device, code) => device.players.doc(code).update({ totalWords: 1.5 })],
+    [
+      "writing the version settings",
+      (device) => device.client.store.collection("index").doc("versionInfo").update({ androidRequired: 9 }),
+    ],
+    ["replacing a live game", (device, code) => device.players.doc(code).set(game(code, device.account.uid))],
+    ["deleting a game", (device, code) => device.players.doc(code).delete()],
+    [
+      "renaming a player",
+      (device, _code, playerId) => device.players.doc(playerId).update({ username: "Mallory" }),
+    ],
+    [
+      "a player of another account's e-mail",
+      (device, code) => device.players.add(player(code, "someone@example.com", "Imp")).written,
+    ],
+    [
+      "a player missing a field",
+      (device, code) => {
+        const { choice: _choice, ...partial } = player(code, device.account.email!, "Half");
+        return device.players.add(partial).written;
+      },
+    ],
+    [
+      "a game under a code out of range",
+      (device) => device.players.doc("99999").set(game("99999", device.account.uid)),
+    ],
+  ];
+
+  test.each(refused)("refuses %s and leaves the documents as they were", async (_name, attempt) => {
+    const device = await signedInDevice();
+    const code = await newGame(device);
+    const ann = device.players.add(player(code, device.account.email!, "Ann"));
+    await ann.written;
+    const before = await device.players.where("gameID", "==", code).get();
+
+    await expect(attempt(device, code, ann.ref.id)).rejects.toMatchObject({ code: "permission-denied" });
+
+    const after = await device.players.where("gameID", "==", code).get();
+    const fields = (snapshot: QuerySnapshot) => snapshot.docs.map((doc: DocumentSnapshot) => doc.data());
+    expect(fields(after)).toEqual(fields(before));
+    expect(
+      (await device.client.store.collection("index").doc("versionInfo").get()).get("androidRequired"),
+    ).toBe(1);
+  });
+
+  test("a game older than 13 hours may be replaced by a new one under its code; any player's capture may change", async () => {
+    const first = await signedInDevice();
+    const code = await newGame(first, { startTime: new Date(Date.now() - 14 * hour) });
+    const ann = first.players.add(player(code, first.account.email!, "Ann"));
+    await ann.written;
+    const second = await signedInDevice();
+    await second.players.doc(ann.ref.id).update({ beenGuessed: true });
+    await second.players.doc(ann.ref.id).delete();
+    await second.players.doc(code).set(game(code, second.account.uid));
+    expect((await first.players.doc(code).get()).get("owner")).toBe(second.account.uid);
+  });
+
+  test("the version settings can be read before signing in, nothing else can", async () => {
+    const client = server.connect();
+    const info = await client.store.collection("index").doc("versionInfo").get();
+    expect(info.data()).toEqual({
+      androidAppUp: true,
+      androidRequired: 1,
+      androidVersion: 1,
+      androidBeta: 1000000,
+      iosAppUp: true,
+      iosRequired: 1,
+      iosVersion: 1,
+      iosBeta: 1000000,
+    });
+    await expect(client.store.collection("players").doc("1000").get()).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+  });
+});
+
+describe("accounts", () => {
+  test("register, sign in on another device, and the account's id is the same there", async () => {
+    const first = server.connect();
+    const account = await first.accounts.createAccount("Ann@Example.com", "secret1");
+    expect(account).toEqual({ uid: expect.stringMatching(/^[\w-]{20,}$/), email: "ann@example.com" });
+    expect(first.accounts.currentAccount()).toEqual(account);
+    const second = server.connect();
+    expect(second.accounts.currentAccount()).toBeNull();
+    await expect(second.accounts.signIn("ann@example.com", "secret1")).resolves.toEqual(account);
+  });
+
+  test.each([
+    ["a duplicate e-mail", "create", "dup@example.com", "secret1", "email-already-in-use"],
+    ["a weak password", "create", "weak@example.com", "12345", "weak-password"],
+    ["an invalid e-mail", "create", "not-an-address", "secret1", "invalid-email"],
+    ["an unknown account", "signIn", "nobody@example.com", "secret1", "user-not-found"],
+    ["a wrong password", "signIn", "dup@example.com", "wrong-one", "wrong-password"],
+  ] as const)("%s fails with its code", async (_name, operation, email, password, code) => {
+    const setup = server.connect();
+    await setup.accounts.createAccount("dup@example.com", "secret1").catch(() => undefined);
+    const client = server.connect();
+    const attempt =
+      operation === "create"
+        ? client.accounts.createAccount(email, password)
+        : client.accounts.signIn(email, password);
+    await expect(attempt).rejects.toMatchObject({ name: "AuthError", code });
+    expect(client.accounts.currentAccount()).toBeNull();
+  });
+
+  test("too many wrong passwords block the address for a while, even with the right one", async () => {
+    const client = server.connect();
+    await client.accounts.createAccount("guarded@example.com", "right-password");
+    const attacker = server.connect();
+    for (let i = 0; i < 5; i++) {
+      await expect(attacker.accounts.signIn("guarded@example.com", `guess-${i}`)).rejects.toMatchObject({
+        code: "wrong-password",
+      });
+    }
+    await expect(attacker.accounts.signIn("guarded@example.com", "right-password")).rejects.toMatchObject({
+      code: "too-many-requests",
+    });
+  });
+
+  test("a disabled account cannot sign in", async () => {
+    const client = server.connect();
+    await client.accounts.createAccount("gone@example.com", "secret1");
+    server.server.accounts.setDisabled("gone@example.com", true);
+    await expect(server.connect().accounts.signIn("gone@example.com", "secret1")).rejects.toMatchObject({
+      code: "user-disabled",
+    });
+  });
+
+  test("without a server, sign-in fails at once with a network code", async () => {
+    const client = createLocalBackend({
+      url: "http://127.0.0.1:1",
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      connectTimeoutMs: 200,
+    });
+    extraClients.push(client);
+    await client.initializer.initialize();
+    await expect(client.accounts.signIn("a@example.com", "secret1")).rejects.toMatchObject({
+      code: "network-request-failed",
+    });
+  });
+});
