@@ -1,55 +1,23 @@
 import assert from "node:assert/strict";
-import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 
-import { launchBrowser, newPhone, outputDir, root, screenshot } from "./browser.mjs";
+import {
+  ensureWebBuild,
+  launchBrowser,
+  newPhone,
+  outputDir,
+  screenshot,
+  startAppServer,
+} from "./browser.mjs";
 
-/**
- * The web app built with the simulated speech engine (headless Chromium has no voices). The bundler's
- * cache does not tell builds apart by their settings, so this build keeps its own cache folder.
- */
-function buildWebApp() {
-  const dist = join(tmpdir(), "quenmark-game-e2e-dist");
-  const cacheDir = join(tmpdir(), "quenmark-game-e2e-cache");
-  mkdirSync(cacheDir, { recursive: true });
-  execFileSync("npx", ["expo", "export", "-p", "web", "--output-dir", dist], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", EXPO_PUBLIC_SPEECH: "simulated", TMPDIR: cacheDir },
+/** The web app built with the simulated speech engine (headless Chromium has no voices). */
+const buildWebApp = () =>
+  ensureWebBuild({
+    env: { EXPO_PUBLIC_SPEECH: "simulated" },
+    outputDir: join(tmpdir(), "quenmark-game-e2e-dist"),
   });
-  return dist;
-}
-
-/** Our game server on a free loopback port, serving the web app, with a fresh data folder. */
-async function startGameServer(webDir) {
-  const dataDir = mkdtempSync(join(tmpdir(), "quenmark-game-e2e-"));
-  const child = spawn(
-    "npx",
-    ["tsx", "server/src/main.ts", "--port", "0", "--host", "127.0.0.1", "--data", dataDir, "--web", webDir],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"], detached: true },
-  );
-  const url = await new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout.on("data", (chunk) => {
-      output += chunk;
-      const match = /listening on ([\d.]+):(\d+)/.exec(output);
-      if (match) resolve(`http://${match[1]}:${match[2]}`);
-    });
-    child.once("exit", (code) => reject(new Error(`the server ended (${code}): ${output}`)));
-  });
-  return {
-    url,
-    close: async () => {
-      const ended = new Promise((resolve) => child.once("exit", resolve));
-      process.kill(-child.pid, "SIGTERM");
-      await ended;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function register(page, url, email) {
   await page.goto(url);
@@ -107,7 +75,7 @@ describe("two phones play one game in the browser", () => {
   let browser;
 
   before(async () => {
-    server = await startGameServer(buildWebApp());
+    server = await startAppServer(buildWebApp());
     browser = await launchBrowser();
   });
 
