@@ -1,0 +1,111 @@
+/** A server on a free loopback port with a fresh data folder, and a bare protocol client for it. */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+
+import type { ServerMessage } from "../src/protocol";
+import { startServer, type RunningServer } from "../src/server";
+
+export interface TestServer {
+  server: RunningServer;
+  dataDir: string;
+  url: string;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: { webDir?: string } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "quenmark-server-"));
+  const logs: string[] = [];
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    webDir: options.webDir,
+    log: (line) => logs.push(line),
+  });
+  return {
+    server,
+    dataDir,
+    logs,
+    url: `http://127.0.0.1:${server.port}`,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Reply = Extract<ServerMessage, { type: "reply" }>;
+
+export class RawClient {
+  private readonly replies: Reply[] = [];
+  readonly snapshots: Extract<ServerMessage, { type: "snapshot" }>[] = [];
+  private waiters: (() => void)[] = [];
+  private nextId = 1;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on("message", (data) => {
+      const message = JSON.parse(String(data)) as ServerMessage;
+      if (message.type === "reply") this.replies.push(message);
+      else this.snapshots.push(message);
+      for (const waiter of this.waiters.splice(0)) waiter();
+    });
+  }
+
+  static async open(url: string): Promise<RawClient> {
+    const socket = new WebSocket(`${url.replace("http", "ws")}/ws`);
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    return new RawClient(socket);
+  }
+
+  /** Sends raw text and waits for the next reply. */
+  async sendRaw(data: string | Buffer): Promise<Reply> {
+    const count = this.replies.length;
+    this.socket.send(data);
+    await this.until(() => this.replies.length > count);
+    return this.replies[count]!;
+  }
+
+  async request(body: Record<string, unknown>): Promise<Reply> {
+    const id = this.nextId++;
+    this.socket.send(JSON.stringify({ ...body, id }));
+    await this.until(() => this.replies.some((reply) => reply.id === id));
+    return this.replies.find((reply) => reply.id === id)!;
+  }
+
+  async until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error("timed out waiting for the server");
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 50);
+      });
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export function gameFields(code: string, owner: string, startTime = Date.now()) {
+  return {
+    gameID: code,
+    category: "Pets",
+    startTime: { ts: startTime },
+    timesPlayed: 0,
+    owner,
+    isReading: false,
+    isReadingScreen: false,
+    totalWords: 0,
+    remainingWords: 0,
+    deletedPlayers: 0,
+    hasRead: false,
+  };
+}

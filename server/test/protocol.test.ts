@@ -1,0 +1,164 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+
+import { gameFields, RawClient, startTestServer, type TestServer } from "./helpers";
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(async () => {
+  await server.close();
+});
+
+function errorOf(reply: { ok: boolean }): { code: string; message: string } {
+  assert.equal(reply.ok, false);
+  return (reply as unknown as { error: { code: string; message: string } }).error;
+}
+
+describe("bad input", () => {
+  test("garbage, unknown and malformed messages get error answers and the connection keeps working", async () => {
+    const client = await RawClient.open(server.url);
+    const cases: [string | Buffer, string, RegExp][] = [
+      ["not json at all", "invalid-argument", /not JSON/],
+      ["[1,2,3]", "invalid-argument", /Unknown message type/],
+      [
+        JSON.stringify({ id: 7, type: "drop.tables" }),
+        "invalid-argument",
+        /Unknown message type: "drop.tables"/,
+      ],
+      [JSON.stringify({ id: 8, type: "doc.get", collection: 5 }), "invalid-argument", /Malformed doc.get/],
+      [
+        JSON.stringify({
+          id: 9,
+          type: "write",
+          writeId: "abcdefgh",
+          write: { op: "set", collection: "players", id: "1", fields: { a: { b: 1 } } },
+        }),
+        "invalid-argument",
+        /Malformed write/,
+      ],
+      [Buffer.from([0xff, 0x00, 0x12]), "invalid-argument", /JSON text/],
+    ];
+    for (const [data, code, message] of cases) {
+      const error = errorOf(await client.sendRaw(data));
+      assert.equal(error.code, code);
+      assert.match(error.message, message);
+    }
+    const reply = await client.request({ type: "doc.get", collection: "index", docId: "versionInfo" });
+    assert.equal(reply.ok, true);
+    client.close();
+  });
+
+  test("an oversized message is answered with an error while another client keeps working", async () => {
+    const big = await RawClient.open(server.url);
+    const other = await RawClient.open(server.url);
+    const oversized = JSON.stringify({
+      id: 1,
+      type: "auth.signIn",
+      email: "a@b.co",
+      password: "x".repeat(1536 * 1024),
+    });
+    const [error, otherReply] = await Promise.all([
+      big.sendRaw(oversized).then(errorOf),
+      other.request({ type: "doc.get", collection: "index", docId: "versionInfo" }),
+    ]);
+    assert.equal(error.code, "resource-exhausted");
+    assert.equal(otherReply.ok, true);
+    assert.equal(
+      (await big.request({ type: "doc.get", collection: "index", docId: "versionInfo" })).ok,
+      true,
+    );
+    big.close();
+    other.close();
+  });
+
+  test("requests without a session are refused; the version settings are readable", async () => {
+    const client = await RawClient.open(server.url);
+    const refused = [
+      { type: "doc.get", collection: "players", docId: "1234" },
+      { type: "query.get", query: { collection: "players", where: { field: "gameID", value: "1234" } } },
+      {
+        type: "write",
+        writeId: "w-unsigned-1",
+        write: { op: "set", collection: "players", id: "1234", fields: gameFields("1234", "x") },
+      },
+      { type: "subscribe", subId: "s1", target: { kind: "doc", collection: "players", id: "1234" } },
+      { type: "auth.resume", token: "made-up-token" },
+    ];
+    for (const body of refused) {
+      const error = errorOf(await client.request(body));
+      assert.ok(
+        ["permission-denied", "user-token-expired"].includes(error.code),
+        `${body.type}: ${error.code}`,
+      );
+    }
+    client.close();
+  });
+});
+
+describe("ordering and delivery", () => {
+  test("requests on one socket are applied in the order sent; subscribers get the whole result after each change", async () => {
+    const writer = await RawClient.open(server.url);
+    const signedIn = await writer.request({
+      type: "auth.signUp",
+      email: "order@example.com",
+      password: "secret1",
+    });
+    const { uid } = (signedIn as { result: { uid: string } }).result;
+    const watcher = await RawClient.open(server.url);
+    await watcher.request({
+      type: "auth.resume",
+      token: (signedIn as { result: { token: string } }).result.token,
+    });
+    await watcher.request({
+      type: "subscribe",
+      subId: "game",
+      target: { kind: "query", query: { collection: "players", where: { field: "gameID", value: "4321" } } },
+    });
+    await watcher.until(() => watcher.snapshots.length === 1);
+    assert.deepEqual(watcher.snapshots[0]!.docs, []);
+
+    // Sent back to back without waiting: the read must see both writes.
+    const ids = [1001, 1002, 1003];
+    writer.socket.send(
+      JSON.stringify({
+        id: ids[0],
+        type: "write",
+        writeId: "order-w-1",
+        write: { op: "set", collection: "players", id: "4321", fields: gameFields("4321", uid) },
+      }),
+    );
+    writer.socket.send(
+      JSON.stringify({
+        id: ids[1],
+        type: "write",
+        writeId: "order-w-2",
+        write: { op: "update", collection: "players", id: "4321", fields: { timesPlayed: { inc: 2 } } },
+      }),
+    );
+    const read = await writer.request({ type: "doc.get", collection: "players", docId: "4321" });
+    assert.equal(
+      (read as { result: { doc: { fields: { timesPlayed: number } } } }).result.doc.fields.timesPlayed,
+      2,
+    );
+
+    await watcher.until(() => watcher.snapshots.length === 3);
+    assert.equal(watcher.snapshots[2]!.docs.length, 1);
+    assert.equal(watcher.snapshots[2]!.docs[0]!.fields.timesPlayed, 2);
+
+    // A write re-sent with the same write id is not applied twice.
+    await writer.request({
+      type: "write",
+      writeId: "order-w-2",
+      write: { op: "update", collection: "players", id: "4321", fields: { timesPlayed: { inc: 2 } } },
+    });
+    const again = await writer.request({ type: "doc.get", collection: "players", docId: "4321" });
+    assert.equal(
+      (again as { result: { doc: { fields: { timesPlayed: number } } } }).result.doc.fields.timesPlayed,
+      2,
+    );
+    writer.close();
+    watcher.close();
+  });
+});
