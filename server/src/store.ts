@@ -133,6 +133,17 @@ export class SqliteDocumentStore {
          JOIN documents d ON d.collection = f.collection AND d.id = f.doc
          WHERE f.collection = ? AND f.field = ? AND f.kind = ? AND f.value = ?`,
       ),
+      equalOrdered: db.prepare<
+        [string, string, string, string, string | number],
+        { id: string; version: number; data: string }
+      >(
+        `SELECT d.id, d.version, d.data FROM field_index f
+         CROSS JOIN field_index o ON o.collection = f.collection AND o.doc = f.doc AND o.field = ?
+         CROSS JOIN documents d ON d.collection = f.collection AND d.id = f.doc
+         WHERE f.collection = ? AND f.field = ? AND f.kind = ? AND f.value = ?
+         ORDER BY CASE o.kind WHEN 'z' THEN 0 WHEN 'b' THEN 1 WHEN 'n' THEN 2 WHEN 't' THEN 3 ELSE 4 END DESC,
+                  o.value DESC, d.id DESC`,
+      ),
       nextVersion: db.prepare<[], { value: number }>(
         "UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value",
       ),
@@ -154,14 +165,30 @@ export class SqliteDocumentStore {
   }
 
   query(query: QueryShape): StoredDocument[] {
-    const entry = indexEntry(query.where.value);
-    const rows = this.statements.equal.all(query.collection, query.where.field, entry.kind, entry.value);
-    const docs = rows.map((row) => ({
+    return this.queryRows(query).map((row) => ({
       id: row.id,
       version: row.version,
       fields: JSON.parse(row.data) as WireFields,
     }));
-    return orderDocuments(docs, query);
+  }
+
+  /** The query's result as JSON, built from the stored text without parsing it (for deliveries). */
+  queryJson(query: QueryShape): string {
+    const parts = this.queryRows(query).map(
+      (row) => `{"id":${JSON.stringify(row.id)},"version":${row.version},"fields":${row.data}}`,
+    );
+    return `[${parts.join(",")}]`;
+  }
+
+  /**
+   * Matching rows, in the query's order: the order field comes from the index as well. CROSS JOIN
+   * keeps the filter's index lookup first, so only the matching documents are sorted.
+   */
+  private queryRows(query: QueryShape): { id: string; version: number; data: string }[] {
+    const entry = indexEntry(query.where.value);
+    const { collection, where, orderBy } = query;
+    if (!orderBy) return this.statements.equal.all(collection, where.field, entry.kind, entry.value);
+    return this.statements.equalOrdered.all(orderBy.field, collection, where.field, entry.kind, entry.value);
   }
 
   /** Applies the writes together or not at all, then tells the listeners what changed. */

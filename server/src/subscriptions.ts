@@ -73,7 +73,7 @@ export class SubscriptionHub {
       this.queriesByField.set(fieldKey, groups);
     }
     group.subscribers.add(subscriber);
-    subscriber.send(snapshotJson(subscriber.subId, JSON.stringify(this.store.query(query))));
+    subscriber.send(snapshotJson(subscriber.subId, this.store.queryJson(query)));
     const registered = group;
     return () => {
       registered.subscribers.delete(subscriber);
@@ -111,7 +111,7 @@ export class SubscriptionHub {
       for (const subscriber of entry.subscribers) subscriber.send(snapshotJson(subscriber.subId, json));
     }
     for (const group of touchedQueries) {
-      const json = JSON.stringify(this.store.query(group.query));
+      const json = this.store.queryJson(group.query);
       for (const subscriber of group.subscribers) subscriber.send(snapshotJson(subscriber.subId, json));
     }
   }
