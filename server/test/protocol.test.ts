@@ -1,4 +1,6 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 
 import { gameFields, RawClient, startTestServer, type TestServer } from "./helpers";
@@ -94,6 +96,39 @@ describe("bad input", () => {
       );
     }
     client.close();
+  });
+});
+
+describe("reports", () => {
+  test("crash reports and analytics events are appended as JSON lines without a session; oversized ones are refused", async () => {
+    const client = await RawClient.open(server.url);
+    const crash = await client.request({
+      type: "report.crash",
+      kind: "error",
+      message: "TypeError: boom",
+      stack: "at x",
+    });
+    const event = await client.request({ type: "report.analytics", kind: "event", name: "newGame" });
+    assert.equal(crash.ok, true);
+    assert.equal(event.ok, true);
+    const tooLong = await client.request({
+      type: "report.crash",
+      kind: "error",
+      message: "x".repeat(20_000),
+    });
+    assert.equal(errorOf(tooLong).code, "invalid-argument");
+    client.close();
+    const lines = readFileSync(join(server.dataDir, "reports.jsonl"), "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line));
+    assert.deepEqual(
+      lines.map(({ type, kind, message, name }) => ({ type, kind, message, name })),
+      [
+        { type: "crash", kind: "error", message: "TypeError: boom", name: undefined },
+        { type: "analytics", kind: "event", message: undefined, name: "newGame" },
+      ],
+    );
   });
 });
 

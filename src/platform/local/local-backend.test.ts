@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { createServer, connect as connectTcp, type Socket } from "node:net";
 import WebSocket from "ws";
 
@@ -365,5 +366,42 @@ describe("accounts", () => {
     await expect(client.accounts.signIn("a@example.com", "secret1")).rejects.toMatchObject({
       code: "network-request-failed",
     });
+  });
+});
+
+describe("report sinks", () => {
+  test("crash reports go to the server only once collection is on; analytics always, echoed to the console", async () => {
+    const log = jest.spyOn(console, "log").mockImplementation(() => undefined);
+    const error = jest.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const client = createLocalBackend({
+        url: server.url,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        echoToConsole: true,
+      });
+      extraClients.push(client);
+      await client.initializer.initialize();
+      client.crash.recordError(new Error("before collection"));
+      await client.crash.setCollectionEnabled(true);
+      await client.crash.setUserIdentifier("user-1");
+      client.crash.recordError(new TypeError("boom"));
+      await client.analytics().logEvent("newGame");
+      const reportsFile = `${server.dataDir}/reports.jsonl`;
+      const read = () =>
+        readFileSync(reportsFile, "utf8")
+          .trim()
+          .split("\n")
+          .map((line) => JSON.parse(line) as Record<string, unknown>);
+      await eventually(() => expect(read().some((line) => line.name === "newGame")).toBe(true));
+      const crashes = read().filter((line) => line.type === "crash");
+      expect(crashes).toEqual([
+        expect.objectContaining({ kind: "error", message: "TypeError: boom", user: "user-1" }),
+      ]);
+      expect(error).toHaveBeenCalledWith("[crash] error", "TypeError: boom", expect.any(String));
+      expect(log).toHaveBeenCalledWith("[analytics] event", "newGame");
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
   });
 });
