@@ -1,7 +1,16 @@
 // Shared set-up of the browser scenarios: the web build, the app's server for it, and Chromium.
 import { execFileSync, execSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -19,14 +28,42 @@ function encryptionKeys() {
   };
 }
 
+/** The newest change time under the paths the web build is made from. */
+function newestSourceChange() {
+  const newest = (path) => {
+    if (!existsSync(path)) return 0;
+    const stat = statSync(path);
+    if (!stat.isDirectory()) return stat.mtimeMs;
+    return readdirSync(path).reduce(
+      (latest, entry) => Math.max(latest, newest(join(path, entry))),
+      stat.mtimeMs,
+    );
+  };
+  const sources = ["src", "localizations", "assets", "app.config.ts", "index.ts", "package.json"];
+  return Math.max(...sources.map((name) => newest(join(root, name))));
+}
+
 /**
- * Exports the web app once per run (unless E2E_SKIP_EXPORT is set and a build exists), with the
- * saved details' AES settings and any other build settings in `env`. The bundler's cache does not
- * notice changed EXPO_PUBLIC_* values, so the export runs on a cache of its own that it clears
- * first: the settings are inlined as given, and the shared cache is left as it was.
+ * Exports the web app with the saved details' AES settings and any other build settings in `env`.
+ * A build made by an earlier test file with the same settings is reused while it is newer than the
+ * sources (and always when E2E_SKIP_EXPORT is set and a build exists), so each set of settings is
+ * exported once per run. The bundler's cache does not notice changed EXPO_PUBLIC_* values, so the
+ * export runs on a cache of its own that it clears first: the settings are inlined as given, and
+ * the shared cache is left as it was.
  */
 export function ensureWebBuild({ env = {}, outputDir = join(root, "dist") } = {}) {
-  if (process.env.E2E_SKIP_EXPORT && existsSync(join(outputDir, "index.html"))) return outputDir;
+  const built = join(outputDir, "index.html");
+  const stampFile = join(outputDir, ".e2e-build-settings.json");
+  const stamp = JSON.stringify(env);
+  if (process.env.E2E_SKIP_EXPORT && existsSync(built)) return outputDir;
+  if (
+    existsSync(built) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, "utf8") === stamp &&
+    statSync(stampFile).mtimeMs > newestSourceChange()
+  ) {
+    return outputDir;
+  }
   const cacheDir = join(tmpdir(), "quenmark-e2e-bundler");
   mkdirSync(cacheDir, { recursive: true });
   execFileSync("npx", ["expo", "export", "-p", "web", "--clear", "--output-dir", outputDir], {
@@ -34,8 +71,16 @@ export function ensureWebBuild({ env = {}, outputDir = join(root, "dist") } = {}
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, ...encryptionKeys(), ...env, TMPDIR: cacheDir, EXPO_OFFLINE: "1", CI: "1" },
   });
+  writeFileSync(stampFile, stamp);
   return outputDir;
 }
+
+/** The web app built with the simulated speech engine (headless Chromium has no voices). */
+export const simulatedSpeechBuild = () =>
+  ensureWebBuild({
+    env: { EXPO_PUBLIC_SPEECH: "simulated" },
+    outputDir: join(tmpdir(), "quenmark-game-e2e-dist"),
+  });
 
 async function freePort() {
   const probe = createNetServer();
@@ -61,35 +106,51 @@ async function waitUntilServing(url, child, output) {
 
 /**
  * The app's own server on a free loopback port with a fresh data folder, serving the web build:
- * the game connection, the accounts and the pages, as `npm start` runs them.
+ * the game connection, the accounts and the pages, as `npm start` runs them. `stop` ends the
+ * process and keeps the data; `restart` starts it again on the same port and data folder; `close`
+ * ends it for good and removes the data.
  */
 export async function startAppServer(webDir = ensureWebBuild()) {
   const dataDir = mkdtempSync(join(tmpdir(), "quenmark-e2e-"));
   const port = await freePort();
-  const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(port)];
-  const child = spawn(process.execPath, [...args, "--data", dataDir, "--web", webDir], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const output = [];
-  child.stdout.on("data", (chunk) => output.push(String(chunk)));
-  child.stderr.on("data", (chunk) => output.push(String(chunk)));
   const url = `http://127.0.0.1:${port}`;
-  const close = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((ok) => child.once("exit", ok));
-      child.kill("SIGTERM");
-      await exited;
+  const output = [];
+  let child = null;
+
+  const stop = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    const exited = new Promise((ok) => running.once("exit", ok));
+    running.kill("SIGTERM");
+    await exited;
+  };
+  const run = async () => {
+    const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(port)];
+    child = spawn(process.execPath, [...args, "--data", dataDir, "--web", webDir], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout.on("data", (chunk) => output.push(String(chunk)));
+    child.stderr.on("data", (chunk) => output.push(String(chunk)));
+    try {
+      await waitUntilServing(url, child, output);
+    } catch (error) {
+      await stop();
+      throw error;
     }
+  };
+  const close = async () => {
+    await stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitUntilServing(url, child, output);
+    await run();
   } catch (error) {
-    await close();
+    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  return { url, dataDir, output, close };
+  return { url, port, dataDir, output, stop, restart: async () => (await stop(), run()), close };
 }
 
 function chromiumPath() {

@@ -1,81 +1,32 @@
 import assert from "node:assert/strict";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 
 import {
-  ensureWebBuild,
   launchBrowser,
   newPhone,
   outputDir,
   screenshot,
+  simulatedSpeechBuild,
   startAppServer,
 } from "./browser.mjs";
-
-/** The web app built with the simulated speech engine (headless Chromium has no voices). */
-const buildWebApp = () =>
-  ensureWebBuild({
-    env: { EXPO_PUBLIC_SPEECH: "simulated" },
-    outputDir: join(tmpdir(), "quenmark-game-e2e-dist"),
-  });
-
-async function register(page, url, email) {
-  await page.goto(url);
-  await page.getByTestId("welcome-register").click();
-  await page.getByTestId("register-email").fill(email);
-  await page.getByTestId("register-password").fill("secret-password");
-  await page.getByTestId("register-submit").click();
-  await page.getByTestId("home-create").waitFor();
-}
-
-const nameCells = (page) => page.locator('[data-testid^="player-"][data-testid$="-name"]');
-const nameCell = (page, name) => nameCells(page).filter({ hasText: new RegExp(`^(👑 )?${name}$`) });
-const rowControl = async (page, name, control) => {
-  const id = (await nameCell(page, name).getAttribute("data-testid")).replace(/-name$/, "");
-  return page.getByTestId(`${id}-${control}`);
-};
-
-async function listedNames(page) {
-  return (await nameCells(page).allTextContents()).map((t) => t.replace(/^👑 /, ""));
-}
-
-/** The names from the top of the screen down. */
-async function namesTopDown(page) {
-  const cells = await nameCells(page).all();
-  const placed = [];
-  for (const cell of cells) placed.push({ name: await cell.textContent(), y: (await cell.boundingBox()).y });
-  return placed.sort((a, b) => a.y - b.y).map((p) => p.name.replace(/^👑 /, ""));
-}
-
-async function waitForNames(page, names) {
-  await page.waitForFunction(
-    (expected) =>
-      JSON.stringify(
-        [...document.querySelectorAll('[data-testid^="player-"][data-testid$="-name"]')]
-          .map((e) => e.textContent.replace(/^👑 /, ""))
-          .sort(),
-      ) === JSON.stringify([...expected].sort()),
-    names,
-  );
-}
-
-async function addPlayer(page, name, entry, shot) {
-  await page.getByTestId("game-add-player").click();
-  await page.getByTestId("new-player-name").fill(name);
-  await page.getByTestId("new-player-entry").fill(entry);
-  if (shot) await screenshot(page, shot);
-  await page.getByTestId("new-player-enter").click();
-  await page.getByTestId("game-title").waitFor();
-}
-
-const decoration = (locator) => locator.evaluate((e) => getComputedStyle(e).textDecorationLine);
+import {
+  addPlayer,
+  decoration,
+  listedNames,
+  nameCell,
+  namesTopDown,
+  register,
+  rowControl,
+  waitForNames,
+} from "./steps.mjs";
 
 describe("two phones play one game in the browser", () => {
   let server;
   let browser;
 
   before(async () => {
-    server = await startAppServer(buildWebApp());
+    server = await startAppServer(simulatedSpeechBuild());
     browser = await launchBrowser();
   });
 
