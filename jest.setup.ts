@@ -8,6 +8,14 @@ process.env.EXPO_PUBLIC_ENCRYPT_KEY1 ??= randomBytes(16).toString("base64");
 process.env.EXPO_PUBLIC_ENCRYPT_KEY2 ??= randomBytes(16).toString("base64");
 
 jest.mock("react-native-safe-area-context", () => mockSafeAreaContext);
+
+// The icon font cannot load under Jest; an icon is drawn as an empty text that names it.
+jest.mock("@expo/vector-icons/MaterialCommunityIcons", () => {
+  const { createElement } = jest.requireActual<typeof import("react")>("react");
+  const { Text } = jest.requireActual<typeof import("react-native")>("react-native");
+  const Icon = ({ name }: { name: string }) => createElement(Text, { testID: `icon-${name}` });
+  return { __esModule: true, default: Icon };
+});
 jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);
 
 // The volume manager has no native side under Jest: an in-memory media volume stands in for it.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Animated, Pressable, StyleSheet, Text, type ColorValue } from "react-native";
 
 export interface RoundedButtonProps {
@@ -29,14 +29,15 @@ export function RoundedButton({
   const [pressed, setPressed] = useState(false);
   const [lift] = useState(() => new Animated.Value(elevation));
 
-  useEffect(() => {
-    // The surface settles into its pressed or resting elevation over 200 ms.
+  // On a touch the surface settles into its pressed or resting elevation over 200 ms.
+  const settle = (down: boolean) => {
+    setPressed(down);
     Animated.timing(lift, {
-      toValue: pressed ? elevation * 1.6 : elevation,
+      toValue: down ? elevation * 1.6 : elevation,
       duration: 200,
       useNativeDriver: false,
     }).start();
-  }, [pressed, elevation, lift]);
+  };
 
   return (
     <Animated.View style={[styles.outer, { paddingVertical: padding }]}>
@@ -45,8 +46,8 @@ export function RoundedButton({
         accessibilityLabel={title}
         testID={testID}
         onPress={onPress}
-        onPressIn={() => setPressed(true)}
-        onPressOut={() => setPressed(false)}
+        onPressIn={() => settle(true)}
+        onPressOut={() => settle(false)}
       >
         <Animated.View
           testID={testID ? `${testID}-surface` : undefined}
