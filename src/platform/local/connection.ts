@@ -2,7 +2,9 @@
  * The device's one WebSocket to the local server. Requests carry ids and are answered in the
  * order sent. While the socket is down, requests wait in a queue and go out in order once it is
  * back; the socket reconnects by itself with exponential back-off and jitter, signs in again with
- * the session token and renews every live subscription before anything else is sent.
+ * the session token and renews every live subscription before anything else is sent. A socket
+ * that has gone silent (a network lost without the socket closing) is probed and, when the probe
+ * goes unanswered, given up and replaced.
  */
 import type {
   ClientMessage,
@@ -56,6 +58,8 @@ export interface ConnectionOptions {
   WebSocket: WebSocketConstructor;
   initialRetryMs?: number;
   maxRetryMs?: number;
+  /** After this long without a message the server is probed; after twice as long the socket is given up. 0: never. */
+  heartbeatMs?: number;
 }
 
 interface Pending {
@@ -165,6 +169,7 @@ export class Connection {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.stopHeartbeat();
     const socket = this.socket;
     this.socket = null;
     this.open = false;
@@ -206,7 +211,9 @@ export class Connection {
     }
     this.socket = socket;
     socket.onopen = () => this.opened(socket);
-    socket.onmessage = (event) => this.received(event.data);
+    socket.onmessage = (event) => {
+      if (socket === this.socket) this.received(event.data);
+    };
     socket.onerror = () => undefined;
     socket.onclose = () => this.dropped(socket);
   }
@@ -215,6 +222,7 @@ export class Connection {
     if (socket !== this.socket) return;
     this.open = true;
     this.attempt = 0;
+    this.startHeartbeat(socket);
     if (this.sessionToken) this.sendResume(this.sessionToken);
     for (const subId of this.subscriptions.keys()) this.sendSubscribe(subId);
     for (const entry of this.pending.values()) if (!entry.sentOnSocket) this.transmit(entry);
@@ -226,6 +234,7 @@ export class Connection {
     if (socket !== this.socket) return;
     this.socket = null;
     this.open = false;
+    this.stopHeartbeat();
     for (const [id, entry] of this.pending) {
       if (entry.sentOnSocket !== socket) continue;
       if (entry.failOffline) {
@@ -237,6 +246,33 @@ export class Connection {
     }
     this.scheduleRetry();
     for (const listener of [...this.stateListeners]) listener(false);
+  }
+
+  private startHeartbeat(socket: WebSocketLike): void {
+    this.stopHeartbeat();
+    this.lastHeardAt = Date.now();
+    const every = this.options.heartbeatMs ?? 5000;
+    if (every <= 0) return;
+    this.heartbeatTimer = setInterval(() => this.checkAlive(socket, every), every);
+    (this.heartbeatTimer as { unref?: () => void }).unref?.();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  /** Probes a quiet socket with a request that any server answers; gives up one that stays silent. */
+  private checkAlive(socket: WebSocketLike, every: number): void {
+    if (socket !== this.socket) return;
+    const silentFor = Date.now() - this.lastHeardAt;
+    if (silentFor >= 2 * every) {
+      socket.onclose = null;
+      socket.close();
+      this.dropped(socket);
+    } else if (silentFor >= every) {
+      this.sendAhead({ type: "unsubscribe", subId: "heartbeat" }).catch(() => undefined);
+    }
   }
 
   private scheduleRetry(): void {
@@ -293,6 +329,7 @@ export class Connection {
   }
 
   private received(data: unknown): void {
+    this.lastHeardAt = Date.now();
     let message: ServerMessage;
     try {
       message = JSON.parse(String(data)) as ServerMessage;

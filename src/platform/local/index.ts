@@ -21,6 +21,8 @@ export interface LocalBackendOptions {
   echoToConsole?: boolean;
   /** How long start-up waits for the first connection before going on (writes queue meanwhile). */
   connectTimeoutMs?: number;
+  /** How quiet the connection may be before the server is probed (see `ConnectionOptions`). */
+  heartbeatMs?: number;
 }
 
 export interface LocalBackend {
@@ -50,7 +52,11 @@ export function resolveServerUrl(configured: string): string {
 }
 
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
-  const connection = new Connection({ url: socketUrl(options.url), WebSocket: options.WebSocket });
+  const connection = new Connection({
+    url: socketUrl(options.url),
+    WebSocket: options.WebSocket,
+    heartbeatMs: options.heartbeatMs,
+  });
   const crash = new LocalCrashReporter(
     connection,
     options.echoToConsole ? new ConsoleCrashReporter() : undefined,

@@ -80,9 +80,13 @@ function watchPlayers(device: Awaited<ReturnType<typeof signedInDevice>>, code: 
   return { seen, stop, names };
 }
 
-/** A TCP relay in front of the server whose connections can be cut, to drop one client's socket. */
+/**
+ * A TCP relay in front of the server whose connections can be cut, to drop one client's socket, or
+ * stalled: they stay open but carry nothing more, as over a network that has gone away.
+ */
 async function startRelay(targetPort: number) {
   const sockets = new Set<Socket>();
+  const pairs = new Set<[Socket, Socket]>();
   let refusing = false;
   const relay = createServer((incoming) => {
     if (refusing) {
@@ -96,6 +100,9 @@ async function startRelay(targetPort: number) {
       socket.on("error", () => undefined);
     }
     incoming.pipe(outgoing).pipe(incoming);
+    const pair: [Socket, Socket] = [incoming, outgoing];
+    pairs.add(pair);
+    incoming.on("close", () => pairs.delete(pair));
   });
   await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
   const port = (relay.address() as { port: number }).port;
@@ -104,6 +111,16 @@ async function startRelay(targetPort: number) {
     cut(refuseNew: boolean) {
       refusing = refuseNew;
       for (const socket of sockets) socket.destroy();
+    },
+    stall() {
+      refusing = true;
+      for (const [incoming, outgoing] of pairs) {
+        incoming.unpipe(outgoing);
+        outgoing.unpipe(incoming);
+        incoming.pause();
+        outgoing.pause();
+      }
+      pairs.clear();
     },
     allow() {
       refusing = false;
@@ -179,6 +196,37 @@ describe("faults", () => {
       await eventually(() => expect(watcher.names()).toHaveLength(3));
       expect(new Set(watcher.names())).toEqual(new Set(["Cid", "Dee", "Eve"]));
       expect((await steady.players.doc(code).get()).get("totalWords")).toBe(3);
+      watcher.stop();
+    } finally {
+      relay.close();
+    }
+  });
+
+  test("a socket gone silent without closing is given up; the queued writes land once the network is back", async () => {
+    const relay = await startRelay(Number(new URL(server.url).port));
+    try {
+      const flaky = await signedInDevice(() => {
+        const client = createLocalBackend({
+          url: relay.url,
+          WebSocket: WebSocket as unknown as WebSocketConstructor,
+          heartbeatMs: 100,
+        });
+        extraClients.push(client);
+        return client;
+      });
+      const steady = await signedInDevice();
+      const code = await newGame(flaky);
+      const watcher = watchPlayers(steady, code);
+      await eventually(() => expect(watcher.seen).toHaveLength(1));
+
+      relay.stall();
+      const added = flaky.players.add(player(code, flaky.account.email!, "Kai"));
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(watcher.names()).toEqual([]);
+
+      relay.allow();
+      await added.written;
+      await eventually(() => expect(watcher.names()).toEqual(["Kai"]));
       watcher.stop();
     } finally {
       relay.close();
