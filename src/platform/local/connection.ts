@@ -85,6 +85,8 @@ export class Connection {
   private closed = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeardAt = 0;
   private nextRequestId = 1;
   private nextSubId = 1;
   private readonly pending = new Map<number, Pending>();
