@@ -1,8 +1,9 @@
 import { NavigationContainer, useNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useEffect, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { PaperProvider } from "react-native-paper";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { Dimensions } from "react-native";
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { DialogHost } from "./components/dialog-host";
 import { ErrorBoundary } from "./components/error-boundary";
@@ -14,21 +15,29 @@ import {
   type AppLocalizations,
 } from "./localizations/app_localizations";
 import { createAnalyticsObserver } from "./navigation/analytics-observer";
-import type { RootStackParamList } from "./navigation/routes";
+import {
+  FirstScreen,
+  ForgotPassword,
+  GameScreen,
+  InfoScreen,
+  JoinGameScreen,
+  NewGameScreen,
+  NewPlayerScreen,
+  NewRoundScreen,
+  preloadScreens,
+  RegistrationScreen,
+  SignInScreen,
+  SpeakBlockScreen,
+  SpeakWordsScreen,
+} from "./navigation/screen-modules";
+import {
+  forgotPasswordRoute,
+  speakBlockRoute,
+  speakWordsRoute,
+  type RootStackParamList,
+} from "./navigation/routes";
 import { getPorts } from "./platform";
 import { installGlobalErrorHandlers } from "./platform/errors/global-errors";
-import { ForgotPassword } from "./screens/auth_screens/reset_password_screen";
-import { RegistrationScreen } from "./screens/auth_screens/registration_screen";
-import { SignInScreen } from "./screens/auth_screens/sign_in_screen";
-import { FirstScreen } from "./screens/firstscreen";
-import { GameScreen } from "./screens/game_screens/game_screen";
-import { NewPlayerScreen } from "./screens/game_screens/new_player_screen";
-import { NewRoundScreen } from "./screens/game_screens/new_round_screen";
-import { SpeakWordsScreen } from "./screens/game_screens/speak_words_screen";
-import { SpeakBlockScreen } from "./screens/game_screens/speaking_block_screen";
-import { InfoScreen } from "./screens/info_screen";
-import { JoinGameScreen } from "./screens/joingamescreen";
-import { NewGameScreen } from "./screens/new_game";
 import { WelcomeScreen } from "./screens/welcome_screen";
 import { createCrashGateway, type CrashGateway } from "./services/crash-gateway";
 
@@ -66,7 +75,8 @@ export function App() {
 /** Loads the text table for the device's locale and provides it, with the alerts, to every screen. */
 function Localized({ children }: { children: ReactNode }) {
   const [table, setTable] = useState<AppLocalizations | null>(null);
-  useEffect(() => {
+  // A layout effect, so that the table (read at once from the bundle) is in before the first paint.
+  useLayoutEffect(() => {
     const locale = resolveLocale(getPorts().deviceLocales());
     void appLocalizationsDelegate.load(locale).then(setTable);
   }, []);
@@ -80,6 +90,17 @@ function Localized({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The screen's metrics to draw the first frame with. Native builds know them before the app starts;
+ * the web has no insets to wait for, so it starts from the window's size rather than drawing nothing
+ * until the provider has measured.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get("window");
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The root view: the route table, the text table, the alerts and the analytics observer. */
 export function MyApp({ crash }: { crash: CrashGateway }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
@@ -88,10 +109,13 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
 
   useEffect(() => {
     void getPorts().ads.initialize();
+    // After the first screen has been drawn, fetch the others in the background.
+    const preload = setTimeout(preloadScreens, 0);
+    return () => clearTimeout(preload);
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={paperTheme}>
         <ErrorBoundary onError={crash.toolkitError}>
           <Localized>
@@ -99,7 +123,9 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
               <Stack.Navigator
                 initialRouteName="WelcomeScreen"
                 screenLayout={({ children }) => (
-                  <ErrorBoundary onError={crash.toolkitError}>{children}</ErrorBoundary>
+                  <ErrorBoundary onError={crash.toolkitError}>
+                    <Suspense fallback={null}>{children}</Suspense>
+                  </ErrorBoundary>
                 )}
               >
                 <Stack.Screen
@@ -110,15 +136,15 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
                 <Stack.Screen name="LoginScreen" component={SignInScreen} />
                 <Stack.Screen name="register" component={RegistrationScreen} />
                 <Stack.Screen name="game" component={GameScreen} />
-                <Stack.Screen name={SpeakWordsScreen.id} component={SpeakWordsScreen} />
-                <Stack.Screen name={SpeakBlockScreen.id} component={SpeakBlockScreen} />
+                <Stack.Screen name={speakWordsRoute} component={SpeakWordsScreen} />
+                <Stack.Screen name={speakBlockRoute} component={SpeakBlockScreen} />
                 <Stack.Screen name="NewPlayerScreen" component={NewPlayerScreen} />
                 <Stack.Screen name="JoinGameScreen" component={JoinGameScreen} />
                 <Stack.Screen name="NewRoundScreen" component={NewRoundScreen} />
                 <Stack.Screen name="NewGameScreen" component={NewGameScreen} />
                 <Stack.Screen name="FirstScreen" component={FirstScreen} options={{ title: "" }} />
                 <Stack.Screen name="InfoScreen" component={InfoScreen} options={{ title: "Info" }} />
-                <Stack.Screen name={ForgotPassword.id} component={ForgotPassword} />
+                <Stack.Screen name={forgotPasswordRoute} component={ForgotPassword} />
               </Stack.Navigator>
             </NavigationContainer>
           </Localized>

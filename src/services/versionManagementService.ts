@@ -1,5 +1,3 @@
-import { z } from "zod";
-
 import { kAndroidUrl, kAppleUrl } from "../constants";
 import type { ViewContext } from "../context/view-context";
 import { AppLocalizations, type TextKey } from "../localizations/app_localizations";
@@ -14,22 +12,37 @@ export interface VersionInfoSource {
   getVersionInfo(): Promise<Record<string, unknown> | undefined>;
 }
 
-/** One platform's four fields of the settings document; every one must be there with its type. */
-const platformSettings = z.object({
-  appUp: z.boolean(),
-  required: z.number().int(),
-  version: z.number().int(),
-  beta: z.number().int(),
-});
+/** One platform's four fields of the settings document. */
+interface PlatformSettings {
+  appUp: boolean;
+  required: number;
+  version: number;
+  beta: number;
+}
 
-function readSettings(document: Record<string, unknown> | undefined, prefix: "android" | "ios") {
+type FieldKind = "boolean" | "integer";
+
+// Checked by hand rather than with a schema library: four fields do not justify its weight in the
+// app's bundle.
+function field(value: unknown, name: keyof PlatformSettings, kind: FieldKind): unknown {
+  const valid = kind === "boolean" ? typeof value === "boolean" : Number.isSafeInteger(value);
+  if (!valid)
+    throw new Error(`The version setting ${name} must be ${kind === "boolean" ? "a boolean" : "an integer"}`);
+  return value;
+}
+
+/** Every one of the four fields must be there with its type. */
+function readSettings(
+  document: Record<string, unknown> | undefined,
+  prefix: "android" | "ios",
+): PlatformSettings {
   if (document === undefined) throw new Error("The version settings document is missing");
-  return platformSettings.parse({
-    appUp: document[`${prefix}AppUp`],
-    required: document[`${prefix}Required`],
-    version: document[`${prefix}Version`],
-    beta: document[`${prefix}Beta`],
-  });
+  return {
+    appUp: field(document[`${prefix}AppUp`], "appUp", "boolean") as boolean,
+    required: field(document[`${prefix}Required`], "required", "integer") as number,
+    version: field(document[`${prefix}Version`], "version", "integer") as number,
+    beta: field(document[`${prefix}Beta`], "beta", "integer") as number,
+  };
 }
 
 function parseBuildNumber(text: string): number {
