@@ -1,4 +1,7 @@
+/** @jest-environment node */
+import { firestoreEmulatorHost, startFirestoreEmulator } from "../../test-support/firestore-emulator";
 import { signUp, startLocalBackend } from "../../test-support/local-backend";
+import type { AccountService } from "../platform/auth";
 import type { DocumentData, DocumentStore } from "../platform/store";
 import {
   DatabaseService,
@@ -7,38 +10,66 @@ import {
   type DatabaseServiceOptions,
 } from "./database_service";
 
-type Server = Awaited<ReturnType<typeof startLocalBackend>>;
-type Backend = ReturnType<Server["connect"]>;
-
 const hour = 60 * 60 * 1000;
 
-let server: Server;
-const opened: Backend[] = [];
-
-beforeAll(async () => {
-  server = await startLocalBackend();
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((backend) => backend.close()));
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-/** A device with its own connection; signed in with a fresh account unless `signedIn` is false. */
-async function device(options: DatabaseServiceOptions & { signedIn?: boolean } = {}) {
-  const backend = server.connect();
-  opened.push(backend);
-  await backend.initializer.initialize();
-  if (options.signedIn !== false) await signUp(backend);
-  const db = new DatabaseService({ store: backend.store, accounts: backend.accounts, ...options });
-  return { backend, db, store: backend.store };
+interface TestDevice {
+  store: DocumentStore;
+  accounts: AccountService;
 }
 
+interface TestBackend {
+  /** A device with its own connection, signed in with a fresh account unless `signedIn` is false. */
+  device(signedIn: boolean): Promise<TestDevice>;
+  /** Ends the devices opened since the last call. */
+  closeDevices(): Promise<void>;
+  close(): Promise<void>;
+  /** How long a write issued without waiting may take to show on another device. */
+  settleMs: number;
+}
+
+async function localServer(): Promise<TestBackend> {
+  const server = await startLocalBackend();
+  const opened: ReturnType<typeof server.connect>[] = [];
+  return {
+    async device(signedIn) {
+      const client = server.connect();
+      opened.push(client);
+      await client.initializer.initialize();
+      if (signedIn) await signUp(client);
+      return client;
+    },
+    async closeDevices() {
+      for (const client of opened.splice(0)) client.close();
+    },
+    close: () => server.close(),
+    settleMs: 4000,
+  };
+}
+
+async function firestoreEmulator(): Promise<TestBackend> {
+  const emulator = await startFirestoreEmulator();
+  return {
+    device: (signedIn) => emulator.device(signedIn),
+    closeDevices: () => emulator.close(),
+    close: async () => {},
+    settleMs: 20_000,
+  };
+}
+
+// The Firestore emulator joins in when FIRESTORE_EMULATOR_HOST names one (see the README). Its
+// answers can stall for seconds at a time under load, hence the longer time limit.
+if (firestoreEmulatorHost) jest.setTimeout(60_000);
+const backends: [string, () => Promise<TestBackend>][] = [
+  ["the local server", localServer],
+  ...(firestoreEmulatorHost
+    ? [["the Firestore emulator", firestoreEmulator] as [string, () => Promise<TestBackend>]]
+    : []),
+];
+
+let settleMs = 4000;
+
 /** Retries `check` until it passes: writes issued without waiting land a little later on other devices. */
-async function eventually(check: () => Promise<void>, timeoutMs = 4000): Promise<void> {
+async function eventually(check: () => Promise<void>, timeoutMs = settleMs): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -62,13 +93,6 @@ function randomFor(code: number): number {
   return (code - 1000 + 0.5) / 98999;
 }
 
-/** A code that no other test draws, so tests sharing the server do not meet. */
-let nextCode = 20000;
-function freshCode(): number {
-  nextCode += 7;
-  return nextCode;
-}
-
 function playerList(store: DocumentStore, code: string) {
   return store.collection(playersCollection).where("gameID", "==", code).orderBy("time", "desc").get();
 }
@@ -84,273 +108,311 @@ describe("drawGameCode", () => {
   });
 });
 
-describe("newGame", () => {
-  it("writes exactly the eleven fields with their initial values", async () => {
-    const code = freshCode();
-    const startTime = new Date("2026-12-19T20:00:00Z");
-    const { db, backend } = await device({ random: () => randomFor(code), now: () => startTime });
+describe.each(backends)("DatabaseService on %s", (_, start) => {
+  let backend: TestBackend;
+  let codeChecker: TestDevice | undefined;
+  let lastCode = 20000 + Math.floor(Math.random() * 60000);
 
-    await expect(db.newGame("Hell's Kitchen")).resolves.toBe(String(code));
-
-    const other = await device();
-    expect(await other.db.getGameInfo(String(code))).toEqual({
-      gameID: String(code),
-      category: "here's Kitchen",
-      startTime,
-      timesPlayed: 0,
-      owner: backend.accounts.currentAccount()!.uid,
-      isReading: false,
-      isReadingScreen: false,
-      totalWords: 0,
-      remainingWords: 0,
-      deletedPlayers: 0,
-      hasRead: false,
-    });
-    const docs = await other.db.getGameDocs(String(code));
-    expect(docs.map((doc) => doc.id)).toEqual([String(code)]);
+  beforeAll(async () => {
+    backend = await start();
+    settleMs = backend.settleMs;
   });
 
-  it("fails without a signed-in account and writes nothing", async () => {
-    const code = freshCode();
-    const { db } = await device({ signedIn: false, random: () => randomFor(code) });
-
-    await expect(db.newGame("Animals")).rejects.toThrow("signed-in account");
-    const other = await device();
-    expect(await other.db.getGameInfo(String(code))).toBeUndefined();
+  afterEach(async () => {
+    await backend.closeDevices();
+    codeChecker = undefined;
   });
 
-  it.each([
-    ["an hour", 1 * hour],
-    ["twelve and a half hours", 12.5 * hour],
-  ])("draws again when the code holds a game started %s ago", async (_, age) => {
-    const taken = freshCode();
-    const free = freshCode();
-    const first = await device({ random: () => randomFor(taken), now: () => new Date(Date.now() - age) });
-    await first.db.newGame("Old");
-    first.db.newPlayer("kept", String(taken), "Ann");
-
-    const second = await device({ random: sequence(randomFor(taken), randomFor(free)) });
-    await expect(second.db.newGame("New")).resolves.toBe(String(free));
-
-    await eventually(async () => {
-      expect(await second.db.getGameInfo(String(taken))).toMatchObject({
-        category: "Old",
-        owner: first.backend.accounts.currentAccount()!.uid,
-      });
-      expect(await second.db.getGameDocs(String(taken))).toHaveLength(2);
-    });
+  afterAll(async () => {
+    await backend.closeDevices();
+    await backend.close();
   });
 
-  it("reuses the code of a game too old to join, without that game's players", async () => {
-    const code = String(freshCode());
-    const old = await device({
-      random: () => randomFor(Number(code)),
-      now: () => new Date(Date.now() - 14 * hour),
-    });
-    await old.db.newGame("Old");
-    old.db.newPlayer("one", code, "Ann");
-    old.db.newPlayer("two", code, "Bob");
-    await eventually(async () => expect(await old.db.getGameDocs(code)).toHaveLength(3));
+  async function device(options: DatabaseServiceOptions & { signedIn?: boolean } = {}) {
+    const { store, accounts } = await backend.device(options.signedIn !== false);
+    const db = new DatabaseService({ store, accounts, ...options });
+    return { db, store, accounts };
+  }
 
-    const fresh = await device({ random: () => randomFor(Number(code)) });
-    await expect(fresh.db.newGame("New")).resolves.toBe(code);
+  /** A code that holds no game yet, so tests (and runs on a long-lived emulator) do not meet. */
+  async function freshCode(): Promise<number> {
+    codeChecker ??= await backend.device(true);
+    for (;;) {
+      lastCode = lastCode >= 99990 ? 20000 : lastCode + 7;
+      if (!(await codeChecker.store.collection(playersCollection).doc(String(lastCode)).get()).exists) {
+        return lastCode;
+      }
+    }
+  }
 
-    const info = await fresh.db.getGameInfo(code);
-    expect(info).toMatchObject({ category: "New", owner: fresh.backend.accounts.currentAccount()!.uid });
-    expect(Date.now() - (info!.startTime as Date).getTime()).toBeLessThan(hour);
-    expect((await fresh.db.getGameDocs(code)).map((doc) => doc.id)).toEqual([code]);
-  });
+  describe("newGame", () => {
+    it("writes exactly the eleven fields with their initial values", async () => {
+      const code = await freshCode();
+      const startTime = new Date("2026-12-19T20:00:00Z");
+      const { db, accounts } = await device({ random: () => randomFor(code), now: () => startTime });
 
-  it("fails clearly when every draw meets a live game", async () => {
-    const code = freshCode();
-    const first = await device({ random: () => randomFor(code) });
-    await first.db.newGame("Taken");
+      await expect(db.newGame("Hell's Kitchen")).resolves.toBe(String(code));
 
-    const second = await device({ random: () => randomFor(code) });
-    await expect(second.db.newGame("Never")).rejects.toThrow("no free game code");
-  });
-});
-
-describe("newPlayer", () => {
-  it.each([
-    ["no name and no entry", undefined, undefined, "", ""],
-    ["a name and an entry", "Hello World", "Ann", "hereo world", "Ann"],
-    ["a name kept unchanged", "", "Hell Boy", "", "Hell Boy"],
-  ])("stores %s", async (_, entry, name, choice, username) => {
-    const code = String(freshCode());
-    const time = new Date("2026-12-19T21:00:00Z");
-    const { db, backend } = await device({ random: () => randomFor(Number(code)), now: () => time });
-    await db.newGame("Animals");
-
-    db.newPlayer(entry, code, name);
-
-    const other = await device();
-    await eventually(async () => {
-      const players = await playerList(other.store, code);
-      expect(players.docs.map((doc) => doc.data())).toEqual([
-        {
-          beenGuessed: false,
-          username,
-          choice,
-          time,
-          email: backend.accounts.currentAccount()!.email,
-          gameID: code,
-        },
-      ]);
-    });
-  });
-
-  it("fails without a signed-in account and writes nothing", async () => {
-    const code = String(freshCode());
-    const owner = await device({ random: () => randomFor(Number(code)) });
-    await owner.db.newGame("Animals");
-    const { db } = await device({ signedIn: false });
-
-    expect(() => db.newPlayer("cat", code, "Ann")).toThrow("signed-in account");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await owner.db.getGameDocs(code)).toHaveLength(1);
-  });
-
-  it("lists players newest first, without the game document", async () => {
-    const code = String(freshCode());
-    let clock = new Date("2026-12-19T22:00:00Z").getTime();
-    const { db } = await device({
-      random: () => randomFor(Number(code)),
-      now: () => new Date((clock += 1000)),
-    });
-    await db.newGame("Animals");
-    for (const name of ["first", "second", "third"]) db.newPlayer("x", code, name);
-
-    const other = await device();
-    await eventually(async () => {
-      const players = await playerList(other.store, code);
-      expect(players.docs.map((doc) => doc.get("username"))).toEqual(["third", "second", "first"]);
-    });
-  });
-});
-
-describe("newRound", () => {
-  it("counts the round and resets the flags, leaving the rest unchanged", async () => {
-    const code = String(freshCode());
-    const { db } = await device({ random: () => randomFor(Number(code)) });
-    await db.newGame("Animals");
-    const played: DocumentData = {
-      timesPlayed: 2,
-      hasRead: true,
-      isReading: true,
-      isReadingScreen: true,
-      totalWords: 4,
-      remainingWords: 1,
-      deletedPlayers: 3,
-      category: "Cars",
-    };
-    db.updateGameInfo(played, code);
-    await eventually(async () => expect(await db.getGameInfo(code)).toMatchObject(played));
-    const before = (await db.getGameInfo(code))!;
-
-    await db.newRound(code);
-
-    const other = await device();
-    await eventually(async () =>
-      expect(await other.db.getGameInfo(code)).toEqual({
-        ...before,
-        timesPlayed: 3,
-        hasRead: false,
+      const other = await device();
+      expect(await other.db.getGameInfo(String(code))).toEqual({
+        gameID: String(code),
+        category: "here's Kitchen",
+        startTime,
+        timesPlayed: 0,
+        owner: accounts.currentAccount()!.uid,
         isReading: false,
         isReadingScreen: false,
         totalWords: 0,
         remainingWords: 0,
-      }),
-    );
-  });
+        deletedPlayers: 0,
+        hasRead: false,
+      });
+      const docs = await other.db.getGameDocs(String(code));
+      expect(docs.map((doc) => doc.id)).toEqual([String(code)]);
+    });
 
-  it("rejects for a missing game and creates nothing", async () => {
-    const code = String(freshCode());
-    const { db } = await device();
-    await expect(db.newRound(code)).rejects.toThrow(`no game ${code}`);
-    expect(await db.getGameInfo(code)).toBeUndefined();
-  });
+    it("fails without a signed-in account and writes nothing", async () => {
+      const code = await freshCode();
+      const { db } = await device({ signedIn: false, random: () => randomFor(code) });
 
-  it("loses no round when two devices start rounds at once", async () => {
-    const code = String(freshCode());
-    const one = await device({ random: () => randomFor(Number(code)) });
-    await one.db.newGame("Animals");
-    const two = await device();
+      await expect(db.newGame("Animals")).rejects.toThrow("signed-in account");
+      const other = await device();
+      expect(await other.db.getGameInfo(String(code))).toBeUndefined();
+    });
 
-    await Promise.all([1, 2, 3, 4, 5].flatMap(() => [one.db.newRound(code), two.db.newRound(code)]));
+    it.each([
+      ["an hour", 1 * hour],
+      ["twelve and a half hours", 12.5 * hour],
+    ])("draws again when the code holds a game started %s ago", async (_, age) => {
+      const taken = await freshCode();
+      const free = await freshCode();
+      const first = await device({ random: () => randomFor(taken), now: () => new Date(Date.now() - age) });
+      await first.db.newGame("Old");
+      first.db.newPlayer("kept", String(taken), "Ann");
 
-    await eventually(async () => expect((await one.db.getGameInfo(code))?.timesPlayed).toBe(10));
-    await eventually(async () => expect((await two.db.getGameInfo(code))?.timesPlayed).toBe(10));
-  });
-});
+      const second = await device({ random: sequence(randomFor(taken), randomFor(free)) });
+      await expect(second.db.newGame("New")).resolves.toBe(String(free));
 
-describe("deletePlayers", () => {
-  it("deletes the four players, keeps the game and counts them", async () => {
-    const code = String(freshCode());
-    const { db } = await device({ random: () => randomFor(Number(code)) });
-    await db.newGame("Animals");
-    for (const name of ["a", "b", "c", "d"]) db.newPlayer("x", code, name);
-    await eventually(async () => expect(await db.getGameDocs(code)).toHaveLength(5));
+      await eventually(async () => {
+        expect(await second.db.getGameInfo(String(taken))).toMatchObject({
+          category: "Old",
+          owner: first.accounts.currentAccount()!.uid,
+        });
+        expect(await second.db.getGameDocs(String(taken))).toHaveLength(2);
+      });
+    });
 
-    db.deletePlayers(code);
+    it("reuses the code of a game too old to join, without that game's players", async () => {
+      const code = String(await freshCode());
+      const old = await device({
+        random: () => randomFor(Number(code)),
+        now: () => new Date(Date.now() - 14 * hour),
+      });
+      await old.db.newGame("Old");
+      old.db.newPlayer("one", code, "Ann");
+      old.db.newPlayer("two", code, "Bob");
+      await eventually(async () => expect(await old.db.getGameDocs(code)).toHaveLength(3));
 
-    const other = await device();
-    await eventually(async () => {
-      expect((await other.db.getGameDocs(code)).map((doc) => doc.id)).toEqual([code]);
-      expect((await other.db.getGameInfo(code))?.deletedPlayers).toBe(4);
+      const fresh = await device({ random: () => randomFor(Number(code)) });
+      await expect(fresh.db.newGame("New")).resolves.toBe(code);
+
+      const info = await fresh.db.getGameInfo(code);
+      expect(info).toMatchObject({ category: "New", owner: fresh.accounts.currentAccount()!.uid });
+      expect(Date.now() - (info!.startTime as Date).getTime()).toBeLessThan(hour);
+      expect((await fresh.db.getGameDocs(code)).map((doc) => doc.id)).toEqual([code]);
+    });
+
+    it("fails clearly when every draw meets a live game", async () => {
+      const code = await freshCode();
+      const first = await device({ random: () => randomFor(code) });
+      await first.db.newGame("Taken");
+
+      const second = await device({ random: () => randomFor(code) });
+      await expect(second.db.newGame("Never")).rejects.toThrow("no free game code");
     });
   });
 
-  it("leaves a game without players as it was", async () => {
-    const code = String(freshCode());
-    const { db } = await device({ random: () => randomFor(Number(code)) });
-    await db.newGame("Animals");
-    db.updateGameInfo({ deletedPlayers: 2 }, code);
-    const before = await (async () => {
-      await eventually(async () => expect((await db.getGameInfo(code))?.deletedPlayers).toBe(2));
-      return db.getGameInfo(code);
-    })();
+  describe("newPlayer", () => {
+    it.each([
+      ["no name and no entry", undefined, undefined, "", ""],
+      ["a name and an entry", "Hello World", "Ann", "hereo world", "Ann"],
+      ["a name kept unchanged", "", "Hell Boy", "", "Hell Boy"],
+    ])("stores %s", async (_, entry, name, choice, username) => {
+      const code = String(await freshCode());
+      const time = new Date("2026-12-19T21:00:00Z");
+      const { db, accounts } = await device({ random: () => randomFor(Number(code)), now: () => time });
+      await db.newGame("Animals");
 
-    db.deletePlayers(code);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+      db.newPlayer(entry, code, name);
 
-    const other = await device();
-    expect(await other.db.getGameInfo(code)).toEqual(before);
-    expect(await other.db.getGameDocs(code)).toHaveLength(1);
+      const other = await device();
+      await eventually(async () => {
+        const players = await playerList(other.store, code);
+        expect(players.docs.map((doc) => doc.data())).toEqual([
+          {
+            beenGuessed: false,
+            username,
+            choice,
+            time,
+            email: accounts.currentAccount()!.email,
+            gameID: code,
+          },
+        ]);
+      });
+    });
+
+    it("fails without a signed-in account and writes nothing", async () => {
+      const code = String(await freshCode());
+      const owner = await device({ random: () => randomFor(Number(code)) });
+      await owner.db.newGame("Animals");
+      const { db } = await device({ signedIn: false });
+
+      expect(() => db.newPlayer("cat", code, "Ann")).toThrow("signed-in account");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await owner.db.getGameDocs(code)).toHaveLength(1);
+    });
+
+    it("lists players newest first, without the game document", async () => {
+      const code = String(await freshCode());
+      let clock = new Date("2026-12-19T22:00:00Z").getTime();
+      const { db } = await device({
+        random: () => randomFor(Number(code)),
+        now: () => new Date((clock += 1000)),
+      });
+      await db.newGame("Animals");
+      for (const name of ["first", "second", "third"]) db.newPlayer("x", code, name);
+
+      const other = await device();
+      await eventually(async () => {
+        const players = await playerList(other.store, code);
+        expect(players.docs.map((doc) => doc.get("username"))).toEqual(["third", "second", "first"]);
+      });
+    });
   });
 
-  it("loses no count when two devices add to it at once", async () => {
-    const code = String(freshCode());
-    const one = await device({ random: () => randomFor(Number(code)) });
-    await one.db.newGame("Animals");
-    const two = await device();
+  describe("newRound", () => {
+    it("counts the round and resets the flags, leaving the rest unchanged", async () => {
+      const code = String(await freshCode());
+      const { db } = await device({ random: () => randomFor(Number(code)) });
+      await db.newGame("Animals");
+      const played: DocumentData = {
+        timesPlayed: 2,
+        hasRead: true,
+        isReading: true,
+        isReadingScreen: true,
+        totalWords: 4,
+        remainingWords: 1,
+        deletedPlayers: 3,
+        category: "Cars",
+      };
+      db.updateGameInfo(played, code);
+      await eventually(async () => expect(await db.getGameInfo(code)).toMatchObject(played));
+      const before = (await db.getGameInfo(code))!;
 
-    await Promise.all([
-      one.db.updateDeleted(3, code),
-      two.db.updateDeleted(4, code),
-      one.db.updateDeleted(5, code),
-    ]);
+      await db.newRound(code);
 
-    await eventually(async () => expect((await two.db.getGameInfo(code))?.deletedPlayers).toBe(12));
-  });
-});
-
-describe("reads and plain updates", () => {
-  it("yields undefined for a game that does not exist", async () => {
-    const { db } = await device();
-    expect(await db.getGameInfo(String(freshCode()))).toBeUndefined();
-  });
-
-  it("logs a failed write issued without waiting, naming the operation", async () => {
-    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
-    try {
-      const { db } = await device();
-      db.updateGameInfo({ category: "Cars" }, String(freshCode()));
+      const other = await device();
       await eventually(async () =>
-        expect(warn).toHaveBeenCalledWith("updateGameInfo: write failed:", expect.anything()),
+        expect(await other.db.getGameInfo(code)).toEqual({
+          ...before,
+          timesPlayed: 3,
+          hasRead: false,
+          isReading: false,
+          isReadingScreen: false,
+          totalWords: 0,
+          remainingWords: 0,
+        }),
       );
-    } finally {
-      warn.mockRestore();
-    }
+    });
+
+    it("rejects for a missing game and creates nothing", async () => {
+      const code = String(await freshCode());
+      const { db } = await device();
+      await expect(db.newRound(code)).rejects.toThrow(`no game ${code}`);
+      expect(await db.getGameInfo(code)).toBeUndefined();
+    });
+
+    it("loses no round when two devices start rounds at once", async () => {
+      const code = String(await freshCode());
+      const one = await device({ random: () => randomFor(Number(code)) });
+      await one.db.newGame("Animals");
+      const two = await device();
+
+      await Promise.all([1, 2, 3, 4, 5].flatMap(() => [one.db.newRound(code), two.db.newRound(code)]));
+
+      await eventually(async () => expect((await one.db.getGameInfo(code))?.timesPlayed).toBe(10));
+      await eventually(async () => expect((await two.db.getGameInfo(code))?.timesPlayed).toBe(10));
+    });
+  });
+
+  describe("deletePlayers", () => {
+    it("deletes the four players, keeps the game and counts them", async () => {
+      const code = String(await freshCode());
+      const { db } = await device({ random: () => randomFor(Number(code)) });
+      await db.newGame("Animals");
+      for (const name of ["a", "b", "c", "d"]) db.newPlayer("x", code, name);
+      await eventually(async () => expect(await db.getGameDocs(code)).toHaveLength(5));
+
+      db.deletePlayers(code);
+
+      const other = await device();
+      await eventually(async () => {
+        expect((await other.db.getGameDocs(code)).map((doc) => doc.id)).toEqual([code]);
+        expect((await other.db.getGameInfo(code))?.deletedPlayers).toBe(4);
+      });
+    });
+
+    it("leaves a game without players as it was", async () => {
+      const code = String(await freshCode());
+      const { db } = await device({ random: () => randomFor(Number(code)) });
+      await db.newGame("Animals");
+      db.updateGameInfo({ deletedPlayers: 2 }, code);
+      const before = await (async () => {
+        await eventually(async () => expect((await db.getGameInfo(code))?.deletedPlayers).toBe(2));
+        return db.getGameInfo(code);
+      })();
+
+      db.deletePlayers(code);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      const other = await device();
+      expect(await other.db.getGameInfo(code)).toEqual(before);
+      expect(await other.db.getGameDocs(code)).toHaveLength(1);
+    });
+
+    it("loses no count when two devices add to it at once", async () => {
+      const code = String(await freshCode());
+      const one = await device({ random: () => randomFor(Number(code)) });
+      await one.db.newGame("Animals");
+      const two = await device();
+
+      await Promise.all([
+        one.db.updateDeleted(3, code),
+        two.db.updateDeleted(4, code),
+        one.db.updateDeleted(5, code),
+      ]);
+
+      await eventually(async () => expect((await two.db.getGameInfo(code))?.deletedPlayers).toBe(12));
+    });
+  });
+
+  describe("reads and plain updates", () => {
+    it("yields undefined for a game that does not exist", async () => {
+      const { db } = await device();
+      expect(await db.getGameInfo(String(await freshCode()))).toBeUndefined();
+    });
+
+    it("logs a failed write issued without waiting, naming the operation", async () => {
+      const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        const { db } = await device();
+        db.updateGameInfo({ category: "Cars" }, String(await freshCode()));
+        await eventually(async () =>
+          expect(warn).toHaveBeenCalledWith("updateGameInfo: write failed:", expect.anything()),
+        );
+      } finally {
+        warn.mockRestore();
+      }
+    });
   });
 });
