@@ -106,12 +106,14 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [observer] = useState(() => createAnalyticsObserver(getPorts().analytics()));
   const reportRoute = () => observer.routeChanged(navigation.getCurrentRoute());
+  const onReady = () => {
+    reportRoute();
+    // The first screen is up: fetch the others while the page is idle.
+    preloadScreens();
+  };
 
   useEffect(() => {
     void getPorts().ads.initialize();
-    // After the first screen has been drawn, fetch the others in the background.
-    const preload = setTimeout(preloadScreens, 0);
-    return () => clearTimeout(preload);
   }, []);
 
   return (
@@ -119,7 +121,7 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
       <PaperProvider theme={paperTheme}>
         <ErrorBoundary onError={crash.toolkitError}>
           <Localized>
-            <NavigationContainer ref={navigation} onReady={reportRoute} onStateChange={reportRoute}>
+            <NavigationContainer ref={navigation} onReady={onReady} onStateChange={reportRoute}>
               <Stack.Navigator
                 initialRouteName="WelcomeScreen"
                 screenLayout={({ children }) => (

@@ -13,11 +13,15 @@ function lazyScreen<M extends ScreenModule>(load: () => Promise<M>, name: keyof 
   return lazy(async () => ({ default: (await load())[name] as ComponentType<any> }));
 }
 
-/** Starts loading every screen's chunk, so that the next screen opens without a wait. */
+/** Loads every screen's chunk once the page is idle, so that the next screen opens without a wait. */
 export function preloadScreens(): void {
-  for (const load of screenLoaders) {
-    load().catch((error: unknown) => console.debug("screen preload failed:", error));
-  }
+  const loadAll = () => {
+    for (const load of screenLoaders) {
+      load().catch((error: unknown) => console.debug("screen preload failed:", error));
+    }
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(loadAll, { timeout: 2000 });
+  else setTimeout(loadAll, 200);
 }
 
 export const SignInScreen = lazyScreen(
