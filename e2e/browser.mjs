@@ -107,7 +107,7 @@ async function waitUntilServing(url, child, output) {
 /**
  * The app's own server on a free loopback port with a fresh data folder, serving the web build:
  * the game connection, the accounts and the pages, as `npm start` runs them. `stop` ends the
- * process and keeps the data; `restart` starts it again on the same port and data folder; `close`
+ * process (SIGTERM unless another signal is given, e.g. SIGKILL for a crash) and keeps the data; `restart` starts it again on the same port and data folder; `close`
  * ends it for good and removes the data.
  */
 export async function startAppServer(webDir = ensureWebBuild()) {
@@ -117,12 +117,12 @@ export async function startAppServer(webDir = ensureWebBuild()) {
   const output = [];
   let child = null;
 
-  const stop = async () => {
+  const stop = async (signal = "SIGTERM") => {
     const running = child;
     child = null;
     if (!running || running.exitCode !== null || running.signalCode !== null) return;
     const exited = new Promise((ok) => running.once("exit", ok));
-    running.kill("SIGTERM");
+    running.kill(signal);
     await exited;
   };
   const run = async () => {

@@ -83,14 +83,14 @@ describe("a game night under faults", () => {
       await waitForCaptured(page, ["Ann", "Bob"], reconnectTime);
     }
 
-    // The server goes down while the second entry is read: the reading goes on, and once the server
+    // The server crashes while the second entry is read: the reading goes on, and once the server
     // is back every phone follows it to its end.
     await a.getByTestId("game-read-words").click();
     await a.getByTestId("speak-words-screen").waitFor();
     for (const page of [b, c]) await page.getByTestId("speak-block-screen").waitFor(reconnectTime);
     await a.getByTestId("play-pause").click();
     await c.getByText("Reading entry 2 of 4").waitFor(readingTime);
-    await server.stop();
+    await server.stop("SIGKILL");
     await a.waitForTimeout(1500);
     await server.restart();
     for (const page of [a, b, c]) await page.getByTestId("game-title").waitFor(readingTime);
