@@ -172,11 +172,11 @@ export class ClientSession {
         return { docs: store.query(message.query) };
       case "write":
         this.requireActor();
-        store.commit([message.write], { writeId: message.writeId, check: this.policyCheck() });
+        await store.commitGrouped([message.write], { writeId: message.writeId, check: this.policyCheck() });
         return null;
       case "tx.commit":
         this.requireActor();
-        store.commit(message.writes satisfies WriteOp[], {
+        await store.commitGrouped(message.writes satisfies WriteOp[], {
           reads: message.reads,
           writeId: message.writeId,
           check: this.policyCheck(),

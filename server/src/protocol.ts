@@ -1,7 +1,8 @@
 /**
  * The wire protocol between the app and the local server: one JSON object per WebSocket message.
  * Every client message carries a request id and is answered by a `reply` with the same id; live
- * subscriptions push `snapshot` messages. The app imports only the types of this module.
+ * subscriptions push a `snapshot` (the whole result) first, then a `changes` message for each
+ * committed change of a query's result. The app imports only the types of this module.
  */
 import { z } from "zod";
 
@@ -138,4 +139,6 @@ export interface WireError {
 export type ServerMessage =
   | { type: "reply"; id: number | null; ok: true; result: unknown }
   | { type: "reply"; id: number | null; ok: false; error: WireError }
-  | { type: "snapshot"; subId: string; docs: WireDocument[] };
+  | { type: "snapshot"; subId: string; docs: WireDocument[] }
+  /** What changed in a query's result since the last message: applied to it, in the query's order. */
+  | { type: "changes"; subId: string; changed: WireDocument[]; removed: string[] };

@@ -2,7 +2,9 @@
  * A generic document store on SQLite: collections of documents with typed fields and a version
  * that grows with every write. Equality queries are served from a side table that indexes every
  * field value; descending order is applied to the matching documents. Writes are applied in
- * SQLite transactions, and listeners hear about every committed change.
+ * SQLite transactions, and listeners hear about every committed change. Writes that arrive
+ * together can share one transaction (`commitGrouped`): one fsync for all of them, each still
+ * applied or refused on its own, and each answered only once the shared transaction is durable.
  */
 import type { Database } from "better-sqlite3";
 
@@ -45,7 +47,7 @@ export interface CommitOptions {
 type Kind = "s" | "n" | "b" | "t" | "z";
 
 /** How a value sits in the index table: a type tag and a comparable SQLite value. */
-function indexEntry(value: WireValue): { kind: Kind; value: string | number } {
+export function indexEntry(value: WireValue): { kind: Kind; value: string | number } {
   if (value === null) return { kind: "z", value: 0 };
   if (typeof value === "string") return { kind: "s", value };
   if (typeof value === "number") return { kind: "n", value };
@@ -108,10 +110,25 @@ const schema = `
 /** How long a write id is remembered: far longer than any client stays disconnected with a queue. */
 const WRITE_ID_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 
+/**
+ * The next turn of the event loop, after the I/O callbacks of this one: taken at load, so that
+ * fake timers in a test that runs the server in-process do not hold its commits back.
+ */
+const nextTurn = globalThis.setImmediate;
+
+interface GroupedCommit {
+  writes: WriteOp[];
+  options: CommitOptions;
+  resolve(changes: Change[]): void;
+  reject(error: unknown): void;
+}
+
 export class SqliteDocumentStore {
   private readonly listeners = new Set<(changes: Change[]) => void>();
   private readonly statements;
   private readonly commitTransaction;
+  private readonly groupTransaction;
+  private group: GroupedCommit[] = [];
 
   constructor(private readonly db: Database) {
     db.exec(schema);
@@ -156,6 +173,17 @@ export class SqliteDocumentStore {
     this.commitTransaction = db.transaction((writes: WriteOp[], options: CommitOptions) =>
       this.applyAll(writes, options),
     );
+    // Each commit of the group runs in its own savepoint (a nested transaction), so a refused one
+    // leaves the others in place.
+    this.groupTransaction = db.transaction((group: GroupedCommit[]) =>
+      group.map((item): { changes: Change[] } | { error: unknown } => {
+        try {
+          return { changes: this.commitTransaction(item.writes, item.options) };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
     this.statements.writesForget.run(Date.now() - WRITE_ID_RETENTION_MS);
   }
 
@@ -196,6 +224,37 @@ export class SqliteDocumentStore {
     const changes = this.commitTransaction(writes, options);
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);
     return changes;
+  }
+
+  /**
+   * Like `commit`, but joins the writes of every caller in this turn of the event loop into one
+   * transaction. Resolves (or rejects with this commit's own failure) after that transaction is
+   * committed, and after the listeners heard the changes.
+   */
+  commitGrouped(writes: WriteOp[], options: CommitOptions = {}): Promise<Change[]> {
+    return new Promise((resolve, reject) => {
+      if (this.group.length === 0) nextTurn(() => this.flushGroup());
+      this.group.push({ writes, options, resolve, reject });
+    });
+  }
+
+  private flushGroup(): void {
+    const group = this.group;
+    this.group = [];
+    let outcomes: ({ changes: Change[] } | { error: unknown })[];
+    try {
+      outcomes = this.groupTransaction(group);
+    } catch (error) {
+      for (const item of group) item.reject(error);
+      return;
+    }
+    const changes = outcomes.flatMap((outcome) => ("changes" in outcome ? outcome.changes : []));
+    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+    group.forEach((item, index) => {
+      const outcome = outcomes[index]!;
+      if ("changes" in outcome) item.resolve(outcome.changes);
+      else item.reject(outcome.error);
+    });
   }
 
   onChange(listener: (changes: Change[]) => void): () => void {

@@ -1,10 +1,12 @@
 /**
- * Live subscriptions of every connected client. After each committed change, every subscription
- * whose result it touches gets the whole current result again; a query shared by several clients
- * is run once per change.
+ * Live subscriptions of every connected client. A subscription gets the whole current result
+ * first; after that, a query subscription gets only what each committed change did to its result
+ * (the documents added or changed, the ids removed), and a document subscription the document
+ * again. The changes are worked out from the committed documents, without reading the database,
+ * and serialised once per query for all of its subscribers.
  */
-import type { QueryShape, WireDocument } from "./protocol";
-import { type Change, type SqliteDocumentStore, sameValue } from "./store";
+import type { QueryShape, WireDocument, WireValue } from "./protocol";
+import { type Change, type SqliteDocumentStore, indexEntry, matchesQuery } from "./store";
 
 export interface Subscriber {
   readonly subId: string;
@@ -20,6 +22,37 @@ function snapshotJson(subId: string, docsJson: string): string {
   return `{"type":"snapshot","subId":${JSON.stringify(subId)},"docs":${docsJson}}`;
 }
 
+function changesJson(subId: string, body: string): string {
+  return `{"type":"changes","subId":${JSON.stringify(subId)},${body}`;
+}
+
+/** Whether the document belongs in the query's result: it matches, and has the order field. */
+function inResult(doc: WireDocument | null, query: QueryShape, collection: string): doc is WireDocument {
+  return matchesQuery(doc, query, collection) && (!query.orderBy || query.orderBy.field in doc!.fields);
+}
+
+/** What the changes did to one query's result, as the tail of a `changes` message. */
+function resultChangesBody(query: QueryShape, changes: Change[]): string | null {
+  // Per document: whether it was in the result before the batch, and its final state.
+  const outcome = new Map<string, { wasIn: boolean; now: WireDocument | null }>();
+  for (const change of changes) {
+    const entry = outcome.get(change.id) ?? {
+      wasIn: inResult(change.before, query, change.collection),
+      now: null,
+    };
+    entry.now = inResult(change.after, query, change.collection) ? change.after : null;
+    outcome.set(change.id, entry);
+  }
+  const changed: WireDocument[] = [];
+  const removed: string[] = [];
+  for (const [id, { wasIn, now }] of outcome) {
+    if (now) changed.push(now);
+    else if (wasIn) removed.push(id);
+  }
+  if (changed.length === 0 && removed.length === 0) return null;
+  return `"changed":${JSON.stringify(changed)},"removed":${JSON.stringify(removed)}}`;
+}
+
 function queryKey(query: QueryShape): string {
   return JSON.stringify([
     query.collection,
@@ -29,6 +62,12 @@ function queryKey(query: QueryShape): string {
   ]);
 }
 
+/** Equal values (as queries compare them) have equal keys. */
+function valueKey(value: WireValue): string {
+  const entry = indexEntry(value);
+  return `${entry.kind}${entry.value}`;
+}
+
 function docKey(collection: string, id: string): string {
   return JSON.stringify([collection, id]);
 }
@@ -36,8 +75,11 @@ function docKey(collection: string, id: string): string {
 export class SubscriptionHub {
   private readonly docs = new Map<string, { collection: string; id: string; subscribers: Set<Subscriber> }>();
   private readonly queries = new Map<string, QueryGroup>();
-  /** Query groups by collection and filtered field, to find the ones a change can touch. */
-  private readonly queriesByField = new Map<string, Set<QueryGroup>>();
+  /**
+   * Query groups by collection and filtered field, then by filter value: a change finds the
+   * groups it can touch with one lookup per field, however many games are live.
+   */
+  private readonly queriesByField = new Map<string, Map<string, Set<QueryGroup>>>();
   private readonly stopListening: () => void;
 
   constructor(private readonly store: SqliteDocumentStore) {
@@ -68,9 +110,11 @@ export class SubscriptionHub {
       group = { query, subscribers: new Set() };
       this.queries.set(key, group);
       const fieldKey = docKey(query.collection, query.where.field);
-      const groups = this.queriesByField.get(fieldKey) ?? new Set();
+      const byValue = this.queriesByField.get(fieldKey) ?? new Map<string, Set<QueryGroup>>();
+      this.queriesByField.set(fieldKey, byValue);
+      const groups = byValue.get(valueKey(query.where.value)) ?? new Set();
+      byValue.set(valueKey(query.where.value), groups);
       groups.add(group);
-      this.queriesByField.set(fieldKey, groups);
     }
     group.subscribers.add(subscriber);
     subscriber.send(snapshotJson(subscriber.subId, this.store.queryJson(query)));
@@ -80,9 +124,11 @@ export class SubscriptionHub {
       if (registered.subscribers.size > 0) return;
       this.queries.delete(key);
       const fieldKey = docKey(query.collection, query.where.field);
-      const groups = this.queriesByField.get(fieldKey);
+      const byValue = this.queriesByField.get(fieldKey);
+      const groups = byValue?.get(valueKey(query.where.value));
       groups?.delete(registered);
-      if (groups?.size === 0) this.queriesByField.delete(fieldKey);
+      if (groups?.size === 0) byValue!.delete(valueKey(query.where.value));
+      if (byValue?.size === 0) this.queriesByField.delete(fieldKey);
     };
   }
 
@@ -96,31 +142,37 @@ export class SubscriptionHub {
   }
 
   private deliver(changes: Change[]): void {
-    const touchedDocs = new Set<string>();
-    const touchedQueries = new Set<QueryGroup>();
+    const lastByDoc = new Map<string, Change>();
+    const changesByQuery = new Map<QueryGroup, Change[]>();
     for (const change of changes) {
-      touchedDocs.add(docKey(change.collection, change.id));
+      lastByDoc.set(docKey(change.collection, change.id), change);
+      const touched = new Set<QueryGroup>();
       for (const doc of [change.before, change.after]) {
-        if (doc) this.collectQueries(change.collection, doc, touchedQueries);
+        if (doc) this.collectQueries(change.collection, doc, touched);
+      }
+      for (const group of touched) {
+        const list = changesByQuery.get(group);
+        if (list) list.push(change);
+        else changesByQuery.set(group, [change]);
       }
     }
-    for (const key of touchedDocs) {
+    for (const [key, change] of lastByDoc) {
       const entry = this.docs.get(key);
       if (!entry) continue;
-      const json = this.docJson(entry.collection, entry.id);
+      const json = JSON.stringify(change.after ? [change.after] : []);
       for (const subscriber of entry.subscribers) subscriber.send(snapshotJson(subscriber.subId, json));
     }
-    for (const group of touchedQueries) {
-      const json = this.store.queryJson(group.query);
-      for (const subscriber of group.subscribers) subscriber.send(snapshotJson(subscriber.subId, json));
+    for (const [group, groupChanges] of changesByQuery) {
+      const body = resultChangesBody(group.query, groupChanges);
+      if (body === null) continue;
+      for (const subscriber of group.subscribers) subscriber.send(changesJson(subscriber.subId, body));
     }
   }
 
   private collectQueries(collection: string, doc: WireDocument, into: Set<QueryGroup>): void {
     for (const [field, value] of Object.entries(doc.fields)) {
-      const groups = this.queriesByField.get(docKey(collection, field));
-      if (!groups) continue;
-      for (const group of groups) if (sameValue(group.query.where.value, value)) into.add(group);
+      const groups = this.queriesByField.get(docKey(collection, field))?.get(valueKey(value));
+      if (groups) for (const group of groups) into.add(group);
     }
   }
 }

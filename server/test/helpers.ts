@@ -42,6 +42,7 @@ export type Reply = Extract<ServerMessage, { type: "reply" }>;
 export class RawClient {
   private readonly replies: Reply[] = [];
   readonly snapshots: Extract<ServerMessage, { type: "snapshot" }>[] = [];
+  readonly changes: Extract<ServerMessage, { type: "changes" }>[] = [];
   private waiters: (() => void)[] = [];
   private nextId = 1;
 
@@ -49,7 +50,8 @@ export class RawClient {
     socket.on("message", (data) => {
       const message = JSON.parse(String(data)) as ServerMessage;
       if (message.type === "reply") this.replies.push(message);
-      else this.snapshots.push(message);
+      else if (message.type === "snapshot") this.snapshots.push(message);
+      else this.changes.push(message);
       for (const waiter of this.waiters.splice(0)) waiter();
     });
   }

@@ -133,7 +133,7 @@ describe("reports", () => {
 });
 
 describe("ordering and delivery", () => {
-  test("requests on one socket are applied in the order sent; subscribers get the whole result after each change", async () => {
+  test("requests on one socket are applied in the order sent; subscribers get the whole result, then each change", async () => {
     const writer = await RawClient.open(server.url);
     const signedIn = await writer.request({
       type: "auth.signUp",
@@ -178,9 +178,20 @@ describe("ordering and delivery", () => {
       2,
     );
 
-    await watcher.until(() => watcher.snapshots.length === 3);
-    assert.equal(watcher.snapshots[2]!.docs.length, 1);
-    assert.equal(watcher.snapshots[2]!.docs[0]!.fields.timesPlayed, 2);
+    // After the whole result, each change brings only the document it touched.
+    await watcher.until(() => watcher.changes.length === 2);
+    assert.deepEqual(
+      watcher.changes.map((change) => [
+        change.subId,
+        change.changed.map((doc) => [doc.id, doc.fields.timesPlayed]),
+        change.removed,
+      ]),
+      [
+        ["game", [["4321", 0]], []],
+        ["game", [["4321", 2]], []],
+      ],
+    );
+    assert.equal(watcher.snapshots.length, 1);
 
     // A write re-sent with the same write id is not applied twice.
     await writer.request({

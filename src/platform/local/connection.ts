@@ -13,6 +13,7 @@ import type {
   SubscribeTarget,
   WireDocument,
 } from "../../../server/src/protocol";
+import { applyChanges, isWellFormedChanges } from "./wire";
 
 /** The part of the WebSocket API used here: the browser's, React Native's and the `ws` package's. */
 export interface WebSocketLike {
@@ -90,9 +91,10 @@ export class Connection {
   private nextRequestId = 1;
   private nextSubId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Live subscriptions; `docs` is the server's last result, to which `changes` messages apply. */
   private readonly subscriptions = new Map<
     string,
-    { target: SubscribeTarget; handlers: SubscriptionHandlers }
+    { target: SubscribeTarget; handlers: SubscriptionHandlers; docs?: WireDocument[] }
   >();
   private readonly openWaiters = new Set<() => void>();
   private readonly stateListeners = new Set<(open: boolean) => void>();
@@ -306,6 +308,8 @@ export class Connection {
   private sendSubscribe(subId: string): void {
     const subscription = this.subscriptions.get(subId);
     if (!subscription) return;
+    // Changes apply only to the result this subscribe is answered with.
+    subscription.docs = undefined;
     this.sendAhead({ type: "subscribe", subId, target: subscription.target }).catch((error: RemoteError) => {
       if (error.code === "cancelled" || error.code === "unavailable") return;
       if (this.subscriptions.get(subId) !== subscription) return;
@@ -331,7 +335,6 @@ export class Connection {
   }
 
   private received(data: unknown): void {
-    this.lastHeardAt = Date.now();
     let message: ServerMessage;
     try {
       message = JSON.parse(String(data)) as ServerMessage;
@@ -339,7 +342,23 @@ export class Connection {
       return;
     }
     if (message.type === "snapshot") {
-      this.subscriptions.get(message.subId)?.handlers.onSnapshot(message.docs);
+      const subscription = this.subscriptions.get(message.subId);
+      if (!subscription || !Array.isArray(message.docs)) return;
+      subscription.docs = message.docs;
+      subscription.handlers.onSnapshot(message.docs);
+      return;
+    }
+    if (message.type === "changes") {
+      const subscription = this.subscriptions.get(message.subId);
+      if (!subscription?.docs || subscription.target.kind !== "query" || !isWellFormedChanges(message))
+        return;
+      subscription.docs = applyChanges(
+        subscription.docs,
+        message.changed,
+        message.removed,
+        subscription.target.query,
+      );
+      subscription.handlers.onSnapshot(subscription.docs);
       return;
     }
     if (message.type !== "reply" || message.id === null) return;

@@ -157,8 +157,11 @@ describe("faults", () => {
 
     await server.restart();
     await Promise.all([bob.written, guessed]);
-    await eventually(() => expect(watcher.names()).toEqual(["Bob", "Ann"]));
-    expect(watcher.seen.at(-1)!.docs[1]!.get("beenGuessed")).toBe(true);
+    // Each write reaches the watcher on its own, and not necessarily before the writer's answers.
+    await eventually(() => {
+      expect(watcher.names()).toEqual(["Bob", "Ann"]);
+      expect(watcher.seen.at(-1)!.docs[1]!.get("beenGuessed")).toBe(true);
+    });
 
     // The other device's session was restored too: it can still write after the restart.
     await other.players.doc(code).update({ hasRead: true });

@@ -92,6 +92,42 @@ export function orderDocuments(docs: WireDocument[], query: QueryShape): WireDoc
     });
 }
 
+/**
+ * A query result after a `changes` message: the removed ids taken out, the changed documents put
+ * in (added or replaced), in the order the server gives (the query's order, else by id).
+ */
+export function applyChanges(
+  docs: WireDocument[],
+  changed: WireDocument[],
+  removed: string[],
+  query: QueryShape,
+): WireDocument[] {
+  const byId = new Map(docs.map((doc) => [doc.id, doc]));
+  for (const id of removed) byId.delete(id);
+  for (const doc of changed) byId.set(doc.id, doc);
+  const next = [...byId.values()];
+  return query.orderBy
+    ? orderDocuments(next, query)
+    : next.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** A `changes` message has the shape its handling relies on. */
+export function isWellFormedChanges(message: { changed?: unknown; removed?: unknown }): boolean {
+  return (
+    Array.isArray(message.changed) &&
+    message.changed.every(
+      (doc: unknown) =>
+        doc !== null &&
+        typeof doc === "object" &&
+        typeof (doc as WireDocument).id === "string" &&
+        typeof (doc as WireDocument).fields === "object" &&
+        (doc as WireDocument).fields !== null,
+    ) &&
+    Array.isArray(message.removed) &&
+    message.removed.every((id: unknown) => typeof id === "string")
+  );
+}
+
 const idAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
 /** A random 20-character id, as the cloud store makes for new documents. */

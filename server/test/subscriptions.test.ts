@@ -1,0 +1,151 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, test } from "node:test";
+
+import type { Database } from "better-sqlite3";
+
+import type { QueryShape, ServerMessage } from "../src/protocol";
+import { openDatabase } from "../src/server";
+import { SqliteDocumentStore } from "../src/store";
+import { SubscriptionHub } from "../src/subscriptions";
+
+let dir: string;
+let db: Database;
+let store: SqliteDocumentStore;
+let hub: SubscriptionHub;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "quenmark-hub-"));
+  db = openDatabase(dir);
+  store = new SqliteDocumentStore(db);
+  hub = new SubscriptionHub(store);
+});
+afterEach(() => {
+  hub.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function listen(subId: string) {
+  const messages: ServerMessage[] = [];
+  return { messages, subscriber: { subId, send: (json: string) => messages.push(JSON.parse(json)) } };
+}
+
+/** A message reduced to what a reader checks: the ids and one field of what came, and what went. */
+function summary(message: ServerMessage) {
+  if (message.type === "snapshot") return { docs: message.docs.map((doc) => [doc.id, doc.fields.n]) };
+  if (message.type === "changes") {
+    return { changed: message.changed.map((doc) => [doc.id, doc.fields.n]), removed: message.removed };
+  }
+  return { reply: true };
+}
+
+const ordered: QueryShape = {
+  collection: "c",
+  where: { field: "game", value: "g1" },
+  orderBy: { field: "at", direction: "desc" },
+};
+
+describe("live query results", () => {
+  test("after the whole result, each commit sends only what it added, changed or removed", () => {
+    store.commit([{ op: "set", collection: "c", id: "a", fields: { game: "g1", at: 1, n: 0 } }]);
+    const first = listen("one");
+    const second = listen("two");
+    hub.subscribeQuery(ordered, first.subscriber);
+    hub.subscribeQuery(ordered, second.subscriber);
+
+    const steps: [Parameters<SqliteDocumentStore["commit"]>[0], ReturnType<typeof summary> | null][] = [
+      [
+        [{ op: "set", collection: "c", id: "b", fields: { game: "g1", at: 2, n: 0 } }],
+        { changed: [["b", 0]], removed: [] },
+      ],
+      [[{ op: "update", collection: "c", id: "a", fields: { n: 5 } }], { changed: [["a", 5]], removed: [] }],
+      // Another game's document, and one without the order field: not in this result.
+      [[{ op: "set", collection: "c", id: "x", fields: { game: "g2", at: 3, n: 0 } }], null],
+      [[{ op: "set", collection: "c", id: "y", fields: { game: "g1", n: 0 } }], null],
+      // Leaving the filter and being deleted both remove.
+      [[{ op: "update", collection: "c", id: "b", fields: { game: "g2" } }], { changed: [], removed: ["b"] }],
+      [[{ op: "delete", collection: "c", id: "a" }], { changed: [], removed: ["a"] }],
+      // Coming into the filter adds.
+      [
+        [{ op: "update", collection: "c", id: "x", fields: { game: "g1" } }],
+        { changed: [["x", 0]], removed: [] },
+      ],
+    ];
+    for (const [writes, expected] of steps) {
+      const before = first.messages.length;
+      store.commit(writes);
+      const sent = first.messages.slice(before).map(summary);
+      assert.deepEqual(sent, expected ? [expected] : [], JSON.stringify(writes));
+    }
+    assert.deepEqual(first.messages.map(summary)[0], { docs: [["a", 0]] });
+    // Every subscriber of the query gets the same messages, under its own subscription id.
+    assert.deepEqual(second.messages.map(summary), first.messages.map(summary));
+    assert.ok(second.messages.every((message) => "subId" in message && message.subId === "two"));
+  });
+
+  test("one commit of several writes sends one message with each document's final state", () => {
+    store.commit([{ op: "set", collection: "c", id: "gone", fields: { game: "g1", at: 1, n: 0 } }]);
+    const watcher = listen("s");
+    hub.subscribeQuery(ordered, watcher.subscriber);
+    store.commit([
+      { op: "set", collection: "c", id: "new", fields: { game: "g1", at: 2, n: 1 } },
+      { op: "update", collection: "c", id: "new", fields: { n: 2 } },
+      // Added and deleted within the commit: never in a result, so not mentioned.
+      { op: "set", collection: "c", id: "brief", fields: { game: "g1", at: 3, n: 0 } },
+      { op: "delete", collection: "c", id: "brief" },
+      { op: "delete", collection: "c", id: "gone" },
+    ]);
+    assert.deepEqual(watcher.messages.slice(1).map(summary), [{ changed: [["new", 2]], removed: ["gone"] }]);
+  });
+
+  test("a document subscription gets the document again after each change, and [] once deleted", () => {
+    const watcher = listen("d");
+    hub.subscribeDoc("c", "one", watcher.subscriber);
+    store.commit([{ op: "set", collection: "c", id: "one", fields: { n: 1 } }]);
+    store.commit([{ op: "update", collection: "c", id: "one", fields: { n: 2 } }]);
+    store.commit([{ op: "delete", collection: "c", id: "one" }]);
+    assert.deepEqual(watcher.messages.map(summary), [
+      { docs: [] },
+      { docs: [["one", 1]] },
+      { docs: [["one", 2]] },
+      { docs: [] },
+    ]);
+  });
+});
+
+describe("grouped commits", () => {
+  test("commits of one turn share a transaction, fail on their own and resolve once visible to another reader", async () => {
+    const heard: string[][] = [];
+    store.onChange((changes) => heard.push(changes.map((change) => change.id)));
+    const reader = openDatabase(dir);
+    const stored = (id: string) =>
+      reader.prepare("SELECT id FROM documents WHERE id = ?").get(id) !== undefined;
+    const results = await Promise.allSettled([
+      store.commitGrouped([{ op: "set", collection: "c", id: "p", fields: { n: 1 } }]).then((changes) => {
+        // Committed before anyone hears of it: another connection to the file already reads it.
+        assert.ok(stored("p") && stored("q"));
+        return changes.length;
+      }),
+      store.commitGrouped([{ op: "update", collection: "c", id: "missing", fields: { n: 1 } }]),
+      store.commitGrouped([
+        { op: "set", collection: "c", id: "q", fields: { n: 1 } },
+        { op: "update", collection: "c", id: "q", fields: { n: 2 } },
+      ]),
+      store.commitGrouped([{ op: "set", collection: "c", id: "r", fields: { n: 1 } }], {
+        check: () => {
+          throw new Error("refused");
+        },
+      }),
+    ]);
+    reader.close();
+    assert.deepEqual(
+      results.map((result) => (result.status === "fulfilled" ? "ok" : (result.reason as Error).message)),
+      ["ok", "No document to update: c/missing", "ok", "refused"],
+    );
+    assert.deepEqual(heard, [["p", "q", "q"]]);
+    assert.equal(store.get("c", "q")?.fields.n, 2);
+    assert.equal(store.get("c", "r"), null);
+  });
+});

@@ -1,0 +1,129 @@
+import WebSocket from "ws";
+
+import { signUp, startLocalBackend, type TestServer } from "../../../test-support/local-backend";
+import type { DocumentData, QuerySnapshot } from "../store";
+import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from "./index";
+
+let server: TestServer;
+const ownClients: LocalBackend[] = [];
+beforeAll(async () => {
+  server = await startLocalBackend();
+});
+afterAll(async () => {
+  for (const client of ownClients) client.close();
+  await server.close();
+});
+
+async function eventually(check: () => void, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+/** A client whose network can be taken away: its socket is dropped and no new one can be opened. */
+function cuttableClient() {
+  let down = false;
+  let latest: WebSocket | null = null;
+  class CuttableSocket extends WebSocket {
+    constructor(url: string) {
+      if (down) throw new Error("network down");
+      super(url);
+      latest = this;
+    }
+  }
+  const client = createLocalBackend({
+    url: server.url,
+    WebSocket: CuttableSocket as unknown as WebSocketConstructor,
+  });
+  ownClients.push(client);
+  return {
+    client,
+    cut() {
+      down = true;
+      latest?.terminate();
+    },
+    restore() {
+      down = false;
+    },
+  };
+}
+
+const t0 = Date.now();
+function player(code: string, email: string, name: string, order: number): DocumentData {
+  return { beenGuessed: false, username: name, choice: "x", time: new Date(t0 + order), email, gameID: code };
+}
+
+describe("live query results", () => {
+  jest.setTimeout(20_000);
+
+  test("a watched list follows additions, changes and removals, across a reconnect, with the device's own writes on top", async () => {
+    const writer = server.connect();
+    const writerAccount = await signUp(writer);
+    const watching = cuttableClient();
+    const watcherAccount = await signUp(watching.client);
+    const players = writer.store.collection("players");
+    const code = "3456";
+    await players.doc(code).set({
+      gameID: code,
+      category: "Pets",
+      startTime: new Date(),
+      timesPlayed: 0,
+      owner: writerAccount.uid,
+      isReading: false,
+      isReadingScreen: false,
+      totalWords: 0,
+      remainingWords: 0,
+      deletedPlayers: 0,
+      hasRead: false,
+    });
+
+    const seen: QuerySnapshot[] = [];
+    const stop = watching.client.store
+      .collection("players")
+      .where("gameID", "==", code)
+      .orderBy("time", "desc")
+      .onSnapshot((snapshot) => seen.push(snapshot));
+    const shown = () =>
+      seen.at(-1)?.docs.map((doc) => `${String(doc.get("username"))}${doc.get("beenGuessed") ? "*" : ""}`);
+
+    const email = writerAccount.email!;
+    const added = ["Ann", "Bob", "Cy"].map((name, order) => players.add(player(code, email, name, order)));
+    await Promise.all(added.map((entry) => entry.written));
+    const [ann, bob, cy] = added.map((entry) => entry.ref);
+    await eventually(() => expect(shown()).toEqual(["Cy", "Bob", "Ann"]));
+
+    await bob!.delete();
+    await eventually(() => expect(shown()).toEqual(["Cy", "Ann"]));
+    await ann!.update({ beenGuessed: true });
+    await eventually(() => expect(shown()).toEqual(["Cy", "Ann*"]));
+
+    // Changed while the watcher is away: it catches up from the whole result on reconnecting.
+    watching.cut();
+    await cy!.delete();
+    const dee = players.add(player(code, email, "Dee", 5));
+    await dee.written;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shown()).toEqual(["Cy", "Ann*"]);
+    watching.restore();
+    await eventually(() => expect(shown()).toEqual(["Dee", "Ann*"]));
+
+    // After the reconnect, changes apply to the new result again, and its own write shows on top.
+    await ann!.delete();
+    await eventually(() => expect(shown()).toEqual(["Dee"]));
+    const eve = watching.client.store
+      .collection("players")
+      .add(player(code, watcherAccount.email!, "Eve", 9));
+    expect(shown()).toEqual(["Eve", "Dee"]);
+    await eve.written;
+    await players.doc(dee.ref.id).update({ beenGuessed: true });
+    await eventually(() => expect(shown()).toEqual(["Eve", "Dee*"]));
+    stop();
+  });
+});
