@@ -236,6 +236,27 @@ describe("faults", () => {
     }
   });
 
+  test("a quiet connection whose probes are answered is kept, before and after signing in", async () => {
+    let dialed = 0;
+    const CountingWebSocket = class extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        dialed++;
+      }
+    };
+    const quiet = createLocalBackend({
+      url: server.url,
+      WebSocket: CountingWebSocket as unknown as WebSocketConstructor,
+      heartbeatMs: 200, // above the time a sign-up's password hashing holds up the replies behind it
+    });
+    extraClients.push(quiet);
+    await quiet.initializer.initialize();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    await signUp(quiet);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(dialed).toBe(1);
+  });
+
   test("an increment re-sent after a dropped connection is applied once", async () => {
     const relay = await startRelay(Number(new URL(server.url).port));
     try {
