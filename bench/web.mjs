@@ -19,7 +19,7 @@ import { join, relative } from "node:path";
 import { launchBrowser, root, startAppServer } from "../e2e/browser.mjs";
 
 const LOADS = Number(process.env.BENCH_WEB_LOADS ?? 9);
-const JS_TARGET_BYTES = 1.5 * 1024 * 1024;
+const JS_TARGET_BYTES = 1_500_000;
 const START_TARGET_RATIO = 2;
 
 const work = mkdtempSync(join(tmpdir(), "quenmark-bench-web-"));
@@ -107,7 +107,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+const size = (bytes) => `${bytes.toLocaleString("en")} bytes (${(bytes / 1e6).toFixed(2)} MB)`;
 const verdict = (ok) => (ok ? "within target" : "OVER target");
 
 async function main() {
@@ -141,13 +141,13 @@ async function main() {
   const blankStart = median(blankTimes);
   const ratio = appStart / blankStart;
   console.log(
-    `web build: JavaScript of the app      ${kib(appBytes.total)} in ${appBytes.files} file(s), ${kib(appBytes.initial)} loaded at start`,
+    `web build: JavaScript of the app      ${size(appBytes.total)} in ${appBytes.files} file(s), ${size(appBytes.initial)} loaded at start`,
   );
   console.log(
-    `web build: JavaScript of a blank app  ${kib(blankBytes.total)} in ${blankBytes.files} file(s)`,
+    `web build: JavaScript of a blank app  ${size(blankBytes.total)} in ${blankBytes.files} file(s)`,
   );
   console.log(
-    `web build: target at most ${kib(JS_TARGET_BYTES)}: ${verdict(appBytes.total <= JS_TARGET_BYTES)}`,
+    `web build: target at most ${size(JS_TARGET_BYTES)}: ${verdict(appBytes.total <= JS_TARGET_BYTES)}`,
   );
   console.log(
     `web build: first screen, median of ${LOADS} cold loads: app ${appStart.toFixed(0)} ms, blank ${blankStart.toFixed(0)} ms`,
