@@ -335,6 +335,7 @@ export class Connection {
   }
 
   private received(data: unknown): void {
+    this.lastHeardAt = Date.now();
     let message: ServerMessage;
     try {
       message = JSON.parse(String(data)) as ServerMessage;
