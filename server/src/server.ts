@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { WebSocketServer } from "ws";
 
 import { Accounts } from "./accounts";
+import { startCheckpointer } from "./checkpointer";
 import { ClientSession } from "./client-session";
 import { createHttpHandler } from "./http";
 import { MAX_MESSAGE_BYTES } from "./protocol";
@@ -74,6 +75,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDatabase(dataDir);
   const store = new SqliteDocumentStore(db);
   seedVersionInfo(store);
+  const checkpointer = startCheckpointer(db);
   const hub = new SubscriptionHub(store);
   let publicUrl = options.publicUrl ?? "";
   const accounts = new Accounts(db, { outboxDir: join(dataDir, "outbox"), publicUrl: () => publicUrl, log });
@@ -111,6 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await listen(http, options.port ?? 8080, host);
   } catch (error) {
     clearInterval(heartbeat);
+    await checkpointer.stop();
     db.close();
     throw error;
   }
@@ -132,6 +135,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         http.closeAllConnections();
         await new Promise<void>((resolve) => http.close(() => resolve()));
         hub.close();
+        await checkpointer.stop();
         db.close();
       })();
       return closing;

@@ -164,10 +164,8 @@ export class SqliteDocumentStore {
       nextVersion: db.prepare<[], { value: number }>(
         "UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value",
       ),
-      writeSeen: db.prepare<[string], { one: number }>(
-        "SELECT 1 AS one FROM applied_writes WHERE write_id = ?",
-      ),
-      writeRecord: db.prepare("INSERT INTO applied_writes (write_id, applied_at) VALUES (?, ?)"),
+      /** Records a write id; no change when it was recorded before. */
+      writeRecord: db.prepare("INSERT OR IGNORE INTO applied_writes (write_id, applied_at) VALUES (?, ?)"),
       writesForget: db.prepare("DELETE FROM applied_writes WHERE applied_at < ?"),
     };
     this.commitTransaction = db.transaction((writes: WriteOp[], options: CommitOptions) =>
@@ -263,7 +261,10 @@ export class SqliteDocumentStore {
   }
 
   private applyAll(writes: WriteOp[], options: CommitOptions): Change[] {
-    if (options.writeId && this.statements.writeSeen.get(options.writeId)) return [];
+    // Recorded first: a refused commit takes the record back with the rest of its transaction.
+    if (options.writeId && this.statements.writeRecord.run(options.writeId, Date.now()).changes === 0) {
+      return [];
+    }
     for (const read of options.reads ?? []) {
       const current = this.get(read.collection, read.id);
       if ((current?.version ?? 0) !== read.version) {
@@ -275,7 +276,6 @@ export class SqliteDocumentStore {
       const change = this.applyOne(write, options.check);
       if (change) changes.push(change);
     }
-    if (options.writeId) this.statements.writeRecord.run(options.writeId, Date.now());
     return changes;
   }
 

@@ -1,13 +1,13 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { after, describe, test } from "node:test";
 
-import { openDatabase } from "../src/server";
+import { DATABASE_FILE, openDatabase } from "../src/server";
 import { SqliteDocumentStore } from "../src/store";
-import { gameFields, RawClient } from "./helpers";
+import { gameFields, RawClient, startTestServer } from "./helpers";
 
 const root = resolve(import.meta.dirname, "../..");
 const dataDir = mkdtempSync(join(tmpdir(), "quenmark-crash-"));
@@ -77,6 +77,44 @@ describe("a crash of the server process", () => {
       assert.equal(game?.fields.timesPlayed, phones.length * perPhone);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe("the database file", () => {
+  test("commits move from the WAL into the database file while the server runs", async () => {
+    const server = await startTestServer();
+    try {
+      const file = join(server.dataDir, DATABASE_FILE);
+      const client = await RawClient.open(server.url);
+      const signedIn = (await client.request({
+        type: "auth.signUp",
+        email: "wal@example.com",
+        password: "secret1",
+      })) as unknown as { result: { uid: string } };
+      await new Promise((r) => setTimeout(r, 1200));
+      const sizeBefore = statSync(file).size;
+      const replies = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => {
+          const code = String(2000 + i);
+          return client.request({
+            type: "write",
+            writeId: `wal-${code}`,
+            write: {
+              op: "set",
+              collection: "players",
+              id: code,
+              fields: { ...gameFields(code, signedIn.result.uid), category: "x".repeat(500) },
+            },
+          });
+        }),
+      );
+      assert.ok(replies.every((reply) => reply.ok));
+      await new Promise((r) => setTimeout(r, 1200));
+      assert.ok(statSync(file).size > sizeBefore + 100_000, "the documents reached the database file");
+      client.close();
+    } finally {
+      await server.close();
     }
   });
 });

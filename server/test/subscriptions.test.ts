@@ -128,7 +128,9 @@ describe("grouped commits", () => {
         assert.ok(stored("p") && stored("q"));
         return changes.length;
       }),
-      store.commitGrouped([{ op: "update", collection: "c", id: "missing", fields: { n: 1 } }]),
+      store.commitGrouped([{ op: "update", collection: "c", id: "missing", fields: { n: 1 } }], {
+        writeId: "refused-once",
+      }),
       store.commitGrouped([
         { op: "set", collection: "c", id: "q", fields: { n: 1 } },
         { op: "update", collection: "c", id: "q", fields: { n: 2 } },
@@ -147,5 +149,11 @@ describe("grouped commits", () => {
     assert.deepEqual(heard, [["p", "q", "q"]]);
     assert.equal(store.get("c", "q")?.fields.n, 2);
     assert.equal(store.get("c", "r"), null);
+    // A refused commit leaves no record of its write id: sent again once it can apply, it applies.
+    store.commit([{ op: "set", collection: "c", id: "missing", fields: { n: 0 } }]);
+    await store.commitGrouped([{ op: "update", collection: "c", id: "missing", fields: { n: 1 } }], {
+      writeId: "refused-once",
+    });
+    assert.equal(store.get("c", "missing")?.fields.n, 1);
   });
 });
