@@ -1,23 +1,58 @@
 // `npm run bench`: how long a capture (a player's `beenGuessed` update) takes to reach the other
-// seven phones of a game through the local server, against a bare WebSocket relay, with 1 and
-// with 500 games of 8 signed-in phones each; and the server's memory per connected phone.
-// Prints figures only; it never fails a build.
-import { spawn } from "node:child_process";
+// seven phones of a game through the local server, against a bare WebSocket relay driven the same
+// way, with 1, 500 and 2,000 games of 8 signed-in phones each (16,000 sockets on one server
+// process); the highest capture rate the server sustains at 2,000 games with p99 under 50 ms; and
+// the server's memory per connected phone. The phones live in worker processes so that the bench
+// measures the server, not its own event loop. Prints one table; it never fails a build.
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { performance } from "node:perf_hooks";
-import WebSocket from "ws";
 
 const root = resolve(import.meta.dirname, "..");
 const PHONES = 8;
+const WORKERS = 6;
 const SCENARIOS = [
-  { games: 1, updates: 300, perSecond: 50 },
-  { games: 500, updates: 3000, perSecond: 500 },
+  { games: 1, perSecond: 50, seconds: 5 },
+  { games: 500, perSecond: 500, seconds: 6 },
+  { games: 2000, perSecond: 2000, seconds: 6 },
 ];
+/** Offered rates at 2,000 games, tried in turn until one is not sustained. */
+const SUSTAIN_RATES = [2000, 3000, 4000, 6000, 8000, 12000];
+const SUSTAIN_SECONDS = 4;
+const P99_TARGET_MS = 50;
+/** The whole bench stops after this, whatever it has measured. */
+const TIME_LIMIT_MS = 6 * 60 * 1000;
+
+const children = new Set();
+const deadline = setTimeout(() => {
+  console.error(`\nbench: stopped after ${TIME_LIMIT_MS / 60000} minutes`);
+  for (const child of children) child.kill("SIGKILL");
+  process.exit(0);
+}, TIME_LIMIT_MS);
+deadline.unref();
+
+/**
+ * Runs node with the open-files limit raised to its hard limit: the server holds one descriptor per
+ * phone (16,000 at 2,000 games), each worker a sixth of that, and `ulimit -n` is per process.
+ */
+function nodeWithDescriptors(args) {
+  return [
+    "/bin/sh",
+    ["-c", 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, ...args],
+  ];
+}
+
+function track(child) {
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  return child;
+}
 
 function startChild(args, pattern) {
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+  const [command, commandArgs] = nodeWithDescriptors(args);
+  // `exec` keeps the pid, so the child's memory is read from the right process.
+  const child = track(spawn(command, commandArgs, { cwd: root, stdio: ["ignore", "pipe", "inherit"] }));
   return new Promise((resolvePort, reject) => {
     let output = "";
     child.stdout.on("data", (chunk) => {
@@ -29,40 +64,43 @@ function startChild(args, pattern) {
   });
 }
 
+async function stopChild(child) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  await exited;
+}
+
 function rssBytes(pid) {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
 }
 
-function open(url) {
-  return new Promise((resolveSocket, reject) => {
-    const socket = new WebSocket(url);
-    socket.once("open", () => resolveSocket(socket));
-    socket.once("error", reject);
-  });
-}
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** A bare protocol client: request/reply by id, snapshots handed to `onSnapshot`. */
-function protocolClient(socket) {
-  let nextId = 1;
-  const waiting = new Map();
-  const client = { socket, onSnapshot: () => undefined };
-  socket.on("message", (data) => {
-    const message = JSON.parse(data);
-    if (message.type === "snapshot") return client.onSnapshot(message);
-    const done = waiting.get(message.id);
-    waiting.delete(message.id);
-    if (!done) return;
-    if (message.ok) done.resolve(message.result);
-    else done.reject(new Error(`${message.error.code}: ${message.error.message}`));
-  });
-  client.request = (body) =>
-    new Promise((resolveReply, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve: resolveReply, reject });
-      socket.send(JSON.stringify({ ...body, id }));
-    });
-  return client;
+/** A worker process and a way to ask it something and wait for its answer. */
+function startWorker() {
+  const [command, commandArgs] = nodeWithDescriptors([join(root, "bench/worker.mjs")]);
+  const child = track(
+    spawn(command, commandArgs, { cwd: root, stdio: ["inherit", "inherit", "inherit", "ipc"] }),
+  );
+  return {
+    child,
+    ask(command) {
+      return new Promise((resolveAnswer, reject) => {
+        const onMessage = (message) => {
+          child.off("exit", onExit);
+          child.off("message", onMessage);
+          if (message.type === "error") reject(new Error(message.message));
+          else resolveAnswer(message);
+        };
+        const onExit = (code) => reject(new Error(`worker exited with ${code}`));
+        child.on("message", onMessage);
+        child.once("exit", onExit);
+        child.send(command);
+      });
+    },
+  };
 }
 
 function percentile(sorted, p) {
@@ -70,252 +108,198 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function gameFields(code, owner) {
+/** Runs one load step on every worker at once and merges what they measured. */
+async function step(workers, perSecond, seconds) {
+  const results = await Promise.all(
+    workers.map((worker) => worker.ask({ type: "run", perSecond: perSecond / workers.length, seconds })),
+  );
+  const latencies = new Float64Array(results.reduce((sum, r) => sum + r.latencies.length, 0));
+  let offset = 0;
+  for (const r of results) {
+    latencies.set(r.latencies, offset);
+    offset += r.latencies.length;
+  }
+  latencies.sort();
+  const sent = results.reduce((sum, r) => sum + r.sent, 0);
+  const elapsed = Math.max(...results.map((r) => r.elapsed));
   return {
-    gameID: code,
-    category: "Bench",
-    startTime: { ts: Date.now() },
-    timesPlayed: 0,
-    owner,
-    isReading: false,
-    isReadingScreen: false,
-    totalWords: 0,
-    remainingWords: 0,
-    deletedPlayers: 0,
-    hasRead: false,
+    perSecond,
+    latencies,
+    sent,
+    skipped: results.reduce((sum, r) => sum + r.skipped, 0),
+    lost: results.reduce((sum, r) => sum + r.lost, 0),
+    sentPerSecond: sent / elapsed,
   };
 }
 
-/** Sends `updates` updates at a steady rate; at most one per game is in flight. */
-async function drive({ games, updates, perSecond }, send) {
-  const latencies = [];
-  const start = performance.now();
-  let sent = 0;
-  let skipped = 0;
-  while (sent + skipped < updates) {
-    const due = start + ((sent + skipped) * 1000) / perSecond;
-    const wait = due - performance.now();
-    if (wait > 0) await new Promise((resolveWait) => setTimeout(resolveWait, wait));
-    const game = (sent + skipped) % games;
-    if (send(game, latencies)) sent++;
-    else skipped++;
-  }
-  await new Promise((resolveWait) => setTimeout(resolveWait, 500));
-  return { latencies: latencies.sort((a, b) => a - b), sent, skipped };
+const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : "-");
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+
+function sustained(result) {
+  return (
+    result.lost === 0 &&
+    result.skipped <= result.perSecond * SUSTAIN_SECONDS * 0.01 &&
+    result.sentPerSecond >= result.perSecond * 0.95 &&
+    percentile(result.latencies, 99) < P99_TARGET_MS
+  );
 }
 
-async function benchServer(scenario) {
+async function startBackend(target) {
+  if (target === "relay") {
+    const { child, port } = await startChild(["bench/relay.mjs"], /relay listening on (\d+)/);
+    return { child, url: `ws://127.0.0.1:${port}`, cleanup: () => undefined };
+  }
   const dataDir = mkdtempSync(join(tmpdir(), "quenmark-bench-"));
   const { child, port } = await startChild(
     ["--import", "tsx", "server/src/main.ts", "--port", "0", "--host", "127.0.0.1", "--data", dataDir],
     /listening on 127\.0\.0\.1:(\d+)/,
   );
+  return {
+    child,
+    url: `ws://127.0.0.1:${port}/ws`,
+    cleanup: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+async function bench(target, scenario, withSustain) {
+  const backend = await startBackend(target);
+  const workerCount = Math.min(WORKERS, scenario.games);
+  const workers = Array.from({ length: workerCount }, startWorker);
   try {
-    const url = `ws://127.0.0.1:${port}/ws`;
-    await new Promise((r) => setTimeout(r, 300));
-    const rssBefore = rssBytes(child.pid);
-    const games = [];
-    for (let g = 0; g < scenario.games; g++) {
-      const code = String(10000 + g);
-      const owner = protocolClient(await open(url));
-      const account = await owner.request({
-        type: "auth.signUp",
-        email: `bench${g}@example.com`,
-        password: "bench-password",
-      });
-      const phones = [owner];
-      for (let p = 1; p < PHONES; p++) {
-        const phone = protocolClient(await open(url));
-        await phone.request({ type: "auth.resume", token: account.token });
-        phones.push(phone);
+    await pause(300);
+    const rssBefore = rssBytes(backend.child.pid);
+    const runId = `${process.pid}${Date.now()}`;
+    await Promise.all(
+      workers.map((worker, w) =>
+        worker.ask({
+          type: "setup",
+          target,
+          url: backend.url,
+          runId: `${runId}w${w}`,
+          gameNumbers: [...Array(scenario.games).keys()].filter((g) => g % workerCount === w),
+        }),
+      ),
+    );
+    await pause(500);
+    const rssAfter = rssBytes(backend.child.pid);
+    // A short warm-up, so that the measured steps do not include the first compilations.
+    await step(workers, Math.min(scenario.perSecond, 500), 1);
+    const measured = await step(workers, scenario.perSecond, scenario.seconds);
+    let best = null;
+    const steps = [];
+    if (withSustain) {
+      for (const perSecond of SUSTAIN_RATES) {
+        const result = await step(workers, perSecond, SUSTAIN_SECONDS);
+        const ok = sustained(result);
+        steps.push(
+          `${perSecond} ${ok ? "ok" : "missed"} (sent ${result.sentPerSecond.toFixed(0)}/s, p99 ${ms(percentile(result.latencies, 99))}, skipped ${result.skipped}, lost ${result.lost})`,
+        );
+        if (!ok) break;
+        best = result;
       }
-      await owner.request({
-        type: "write",
-        writeId: `game-${g}-${code}`,
-        write: { op: "set", collection: "players", id: code, fields: gameFields(code, account.uid) },
-      });
-      const playerIds = [];
-      for (let p = 0; p < PHONES; p++) {
-        const id = `bench${g}p${p}xxxxxxxxxxxx`.slice(0, 20);
-        playerIds.push(id);
-        await owner.request({
-          type: "write",
-          writeId: `player-${g}-${p}-${code}`,
-          write: {
-            op: "set",
-            collection: "players",
-            id,
-            fields: {
-              beenGuessed: false,
-              username: `Phone ${p}`,
-              choice: "entry",
-              time: { ts: Date.now() + p },
-              email: account.email,
-              gameID: code,
-            },
-          },
-        });
-      }
-      const game = { code, phones, playerIds, flags: playerIds.map(() => false), current: null };
-      phones.forEach((phone, index) => {
-        phone.onSnapshot = (message) => {
-          const current = game.current;
-          if (!current || index === current.sender || !current.remaining.has(index)) return;
-          const doc = message.docs.find((d) => d.id === current.playerId);
-          if (doc && doc.fields.beenGuessed === current.value) {
-            current.remaining.delete(index);
-            current.latencies.push(performance.now() - current.t0);
-            if (current.remaining.size === 0) game.current = null;
-          }
-        };
-      });
-      await Promise.all(
-        phones.map((phone, index) =>
-          phone.request({
-            type: "subscribe",
-            subId: `list-${index}`,
-            target: {
-              kind: "query",
-              query: {
-                collection: "players",
-                where: { field: "gameID", value: code },
-                orderBy: { field: "time", direction: "desc" },
-              },
-            },
-          }),
-        ),
-      );
-      games.push(game);
     }
-    await new Promise((r) => setTimeout(r, 500));
-    const rssAfter = rssBytes(child.pid);
-    let writes = 0;
-    const result = await drive(scenario, (index, latencies) => {
-      const game = games[index];
-      if (game.current) return false;
-      const sender = Math.floor(Math.random() * PHONES);
-      const player = Math.floor(Math.random() * PHONES);
-      game.flags[player] = !game.flags[player];
-      game.current = {
-        t0: performance.now(),
-        sender,
-        playerId: game.playerIds[player],
-        value: game.flags[player],
-        remaining: new Set([...Array(PHONES).keys()].filter((i) => i !== sender)),
-        latencies,
-      };
-      writes++;
-      game.phones[sender].request({
-        type: "write",
-        writeId: `bench-${index}-${writes}-${Date.now()}`,
-        write: {
-          op: "update",
-          collection: "players",
-          id: game.playerIds[player],
-          fields: { beenGuessed: game.flags[player] },
-        },
-      });
-      return true;
-    });
-    for (const game of games) for (const phone of game.phones) phone.socket.terminate();
-    return { ...result, rssPerPhone: (rssAfter - rssBefore) / (scenario.games * PHONES) };
+    return {
+      ...measured,
+      sustainedRate: best ? best.perSecond : 0,
+      steps,
+      sustainedP99: best ? percentile(best.latencies, 99) : NaN,
+      rssPerPhone: (rssAfter - rssBefore) / (scenario.games * PHONES),
+      rss: rssAfter,
+    };
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(workers.map((worker) => worker.child.connected && worker.child.send({ type: "stop" })));
+    await Promise.all(
+      workers.map(
+        (worker) => worker.child.exitCode === null && new Promise((r) => worker.child.once("exit", r)),
+      ),
+    );
+    await stopChild(backend.child);
+    backend.cleanup();
   }
 }
 
-async function benchRelay(scenario) {
-  const { child, port } = await startChild(["bench/relay.mjs"], /relay listening on (\d+)/);
-  try {
-    await new Promise((r) => setTimeout(r, 200));
-    const rssBefore = rssBytes(child.pid);
-    const games = [];
-    for (let g = 0; g < scenario.games; g++) {
-      const phones = [];
-      for (let p = 0; p < PHONES; p++) phones.push(await open(`ws://127.0.0.1:${port}/?group=${g}`));
-      const game = { phones, current: null };
-      phones.forEach((phone, index) =>
-        phone.on("message", (data) => {
-          const message = JSON.parse(data);
-          const current = game.current;
-          if (!current || current.seq !== message.seq || !current.remaining.has(index)) return;
-          current.remaining.delete(index);
-          current.latencies.push(performance.now() - current.t0);
-          if (current.remaining.size === 0) game.current = null;
-        }),
-      );
-      games.push(game);
-    }
-    await new Promise((r) => setTimeout(r, 500));
-    const rssAfter = rssBytes(child.pid);
-    let seq = 0;
-    const result = await drive(scenario, (index, latencies) => {
-      const game = games[index];
-      if (game.current) return false;
-      const sender = Math.floor(Math.random() * PHONES);
-      seq++;
-      game.current = {
-        t0: performance.now(),
-        seq,
-        remaining: new Set([...Array(PHONES).keys()].filter((i) => i !== sender)),
-        latencies,
-      };
-      game.phones[sender].send(
-        JSON.stringify({
-          type: "write",
-          seq,
-          write: { op: "update", id: "player", fields: { beenGuessed: true } },
-        }),
-      );
-      return true;
-    });
-    for (const game of games) for (const phone of game.phones) phone.terminate();
-    return { ...result, rssPerPhone: (rssAfter - rssBefore) / (scenario.games * PHONES) };
-  } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
-  }
+const hardLimit = Number(spawnSync("/bin/sh", ["-c", "ulimit -Hn"], { encoding: "utf8" }).stdout);
+const socketsNeeded = SCENARIOS.at(-1).games * PHONES;
+if (Number.isFinite(hardLimit) && hardLimit < socketsNeeded + 100) {
+  console.log(
+    `Note: at most ${hardLimit} open files per process (ulimit -Hn); ${socketsNeeded} sockets need more, so the largest runs will fail.`,
+  );
 }
-
-const ms = (value) => `${value.toFixed(2)} ms`;
-const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 const rows = [];
 for (const scenario of SCENARIOS) {
-  process.stdout.write(`${scenario.games} game(s) of ${PHONES} phones: server ... `);
-  const server = await benchServer(scenario);
-  process.stdout.write("relay ... ");
-  const relay = await benchRelay(scenario);
-  console.log("done");
-  rows.push({ scenario, server, relay });
+  const withSustain = scenario.games === SCENARIOS.at(-1).games;
+  for (const target of ["server", "relay"]) {
+    process.stdout.write(`${scenario.games} game(s) of ${PHONES} phones, ${target} ... `);
+    const started = Date.now();
+    try {
+      rows.push({ scenario, target, result: await bench(target, scenario, withSustain) });
+      console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
+    } catch (error) {
+      console.log(`failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
 }
 
+const header = [
+  "backend",
+  "games",
+  "phones",
+  "offered w/s",
+  "sent w/s",
+  "deliveries",
+  "p50",
+  "p99",
+  "p50 ratio",
+  "sustained w/s (p99)",
+  "RSS",
+  "RSS/phone",
+];
+const table = [header];
+const find = (games, target) => rows.find((r) => r.scenario.games === games && r.target === target);
+for (const { scenario, target, result } of rows) {
+  const relay = find(scenario.games, "relay");
+  const p50 = percentile(result.latencies, 50);
+  const relayP50 = relay ? percentile(relay.result.latencies, 50) : NaN;
+  table.push([
+    target,
+    String(scenario.games),
+    String(scenario.games * PHONES),
+    String(scenario.perSecond),
+    result.sentPerSecond.toFixed(0),
+    String(result.latencies.length),
+    ms(p50),
+    ms(percentile(result.latencies, 99)),
+    target === "server" && relay ? `${(p50 / relayP50).toFixed(2)}x` : "",
+    SCENARIOS.at(-1).games === scenario.games ? `${result.sustainedRate} (${ms(result.sustainedP99)})` : "",
+    mib(result.rss),
+    kib(result.rssPerPhone),
+  ]);
+}
+const widths = header.map((_, column) => Math.max(...table.map((row) => row[column].length)));
 console.log("");
-console.log(
-  "games  phones  deliveries  server p50  server p99  relay p50  relay p99  p50 ratio  server RSS/phone  relay RSS/phone",
-);
-for (const { scenario, server, relay } of rows) {
-  const sp50 = percentile(server.latencies, 50);
-  const rp50 = percentile(relay.latencies, 50);
+for (const row of table) console.log(row.map((cell, column) => cell.padStart(widths[column])).join("  "));
+
+const mid = find(500, "server");
+const midRelay = find(500, "relay");
+const large = find(2000, "server");
+console.log("");
+if (mid && midRelay) {
+  const ratio = percentile(mid.result.latencies, 50) / percentile(midRelay.result.latencies, 50);
   console.log(
-    [
-      String(scenario.games).padStart(5),
-      String(scenario.games * PHONES).padStart(6),
-      String(server.latencies.length).padStart(10),
-      ms(sp50).padStart(10),
-      ms(percentile(server.latencies, 99)).padStart(10),
-      ms(rp50).padStart(9),
-      ms(percentile(relay.latencies, 99)).padStart(9),
-      `${(sp50 / rp50).toFixed(2)}x`.padStart(9),
-      kib(server.rssPerPhone).padStart(16),
-      kib(relay.rssPerPhone).padStart(15),
-    ].join("  "),
+    `500 games:   p50 ${ratio.toFixed(2)}x the relay (target at most 2x), p99 ${ms(percentile(mid.result.latencies, 99))} (target under 25 ms)`,
   );
 }
-const last = rows.at(-1);
-console.log("");
+if (large) {
+  console.log(
+    `2,000 games: p99 ${ms(percentile(large.result.latencies, 99))} (target under ${P99_TARGET_MS} ms), sustained ${large.result.sustainedRate} writes/s with p99 under ${P99_TARGET_MS} ms (target at least 2,000; highest rate tried ${SUSTAIN_RATES.at(-1)})`,
+  );
+}
+for (const { target, result } of rows) {
+  if (result.steps.length > 0)
+    console.log(`${target} at 2,000 games, offered w/s: ${result.steps.join("; ")}`);
+}
 console.log(
-  `Targets at ${last.scenario.games} games: p50 at most 2x the relay (${(percentile(last.server.latencies, 50) / percentile(last.relay.latencies, 50)).toFixed(2)}x), p99 under 25 ms (${ms(percentile(last.server.latencies, 99))}).`,
+  "Sustained: no capture lost or skipped beyond 1%, at least 95% of the offered rate sent, p99 under target.",
 );

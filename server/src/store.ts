@@ -241,7 +241,8 @@ export class SqliteDocumentStore {
     this.group = [];
     let outcomes: ({ changes: Change[] } | { error: unknown })[];
     try {
-      outcomes = this.groupTransaction(group);
+      // A group of one is a transaction of its own, without the savepoint.
+      outcomes = group.length === 1 ? [this.commitAlone(group[0]!)] : this.groupTransaction(group);
     } catch (error) {
       for (const item of group) item.reject(error);
       return;
@@ -253,6 +254,14 @@ export class SqliteDocumentStore {
       if ("changes" in outcome) item.resolve(outcome.changes);
       else item.reject(outcome.error);
     });
+  }
+
+  private commitAlone(item: GroupedCommit): { changes: Change[] } | { error: unknown } {
+    try {
+      return { changes: this.commitTransaction(item.writes, item.options) };
+    } catch (error) {
+      return { error };
+    }
   }
 
   onChange(listener: (changes: Change[]) => void): () => void {

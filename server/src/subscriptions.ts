@@ -36,6 +36,8 @@ function resultChangesBody(query: QueryShape, changes: Change[]): string | null 
   // Per document: whether it was in the result before the batch, and its final state.
   const outcome = new Map<string, { wasIn: boolean; now: WireDocument | null }>();
   for (const change of changes) {
+    // Ids are unique within a collection only.
+    if (change.collection !== query.collection) continue;
     const entry = outcome.get(change.id) ?? {
       wasIn: inResult(change.before, query, change.collection),
       now: null,

@@ -96,6 +96,8 @@ describe("live query results", () => {
       { op: "set", collection: "c", id: "brief", fields: { game: "g1", at: 3, n: 0 } },
       { op: "delete", collection: "c", id: "brief" },
       { op: "delete", collection: "c", id: "gone" },
+      // The same id in another collection is another document.
+      { op: "set", collection: "other", id: "new", fields: { game: "g1", at: 9, n: 7 } },
     ]);
     assert.deepEqual(watcher.messages.slice(1).map(summary), [{ changed: [["new", 2]], removed: ["gone"] }]);
   });
