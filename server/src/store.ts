@@ -2,9 +2,9 @@
  * A generic document store on SQLite: collections of documents with typed fields and a version
  * that grows with every write. Equality queries are served from a side table that indexes every
  * field value; descending order is applied to the matching documents. Writes are applied in
- * SQLite transactions, and listeners hear about every committed change. Writes that arrive
- * together can share one transaction (`commitGrouped`): one fsync for all of them, each still
- * applied or refused on its own, and each answered only once the shared transaction is durable.
+ * SQLite transactions, and listeners hear about every committed change. Writes asked for in the
+ * same callback can share one transaction (`commitGrouped`), each still applied or refused on its
+ * own, and each answered only once the shared transaction is committed.
  */
 import type { Database } from "better-sqlite3";
 
@@ -109,12 +109,6 @@ const schema = `
 
 /** How long a write id is remembered: far longer than any client stays disconnected with a queue. */
 const WRITE_ID_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
-
-/**
- * The next turn of the event loop, after the I/O callbacks of this one: taken at load, so that
- * fake timers in a test that runs the server in-process do not hold its commits back.
- */
-const nextTurn = globalThis.setImmediate;
 
 interface GroupedCommit {
   writes: WriteOp[];
@@ -225,13 +219,16 @@ export class SqliteDocumentStore {
   }
 
   /**
-   * Like `commit`, but joins the writes of every caller in this turn of the event loop into one
-   * transaction. Resolves (or rejects with this commit's own failure) after that transaction is
-   * committed, and after the listeners heard the changes.
+   * Like `commit`, but joins the writes of every caller in the current callback into one
+   * transaction, committed as soon as that callback is done (a microtask; waiting for the next
+   * turn of the event loop to gather more cost half a millisecond per capture when quiet and
+   * bought no throughput). Resolves (or rejects with this commit's own failure) after that
+   * transaction is committed, and after the listeners heard the changes.
    */
   commitGrouped(writes: WriteOp[], options: CommitOptions = {}): Promise<Change[]> {
     return new Promise((resolve, reject) => {
-      if (this.group.length === 0) nextTurn(() => this.flushGroup());
+      // A promise job rather than `queueMicrotask`, which a test's fake timers may take over.
+      if (this.group.length === 0) void Promise.resolve().then(() => this.flushGroup());
       this.group.push({ writes, options, resolve, reject });
     });
   }
