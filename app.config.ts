@@ -34,6 +34,7 @@ const config: ExpoConfig = {
     output: "single",
   },
   plugins: [
+    "expo-font",
     "expo-localization",
     [
       "react-native-google-mobile-ads",
