@@ -13,7 +13,7 @@ import { DatabaseService } from "../../services/database_service";
 import { Dialogue } from "../../services/show_dialogue_service";
 import { useScreenReport } from "../use-screen-report";
 import { useBusyBackGuard } from "./use-busy-back-guard";
-import { authErrorCode } from "./auth-error-code";
+import { showAuthFailure } from "./auth-error-code";
 
 // The confirmation is the same in every language.
 const resetSentTitle = "Password reset";
@@ -42,14 +42,7 @@ export function ForgotPassword({ navigation }: ScreenProps<typeof forgotPassword
       await databaseService.resetPassword(email);
     } catch (error) {
       setBusy(false);
-      const code = authErrorCode(error);
-      if (code === undefined) throw error;
-      void Dialogue.showMyDialog(
-        context,
-        texts.translate("authenticationError") ?? "",
-        databaseService.evaluateError(code, context),
-        { buttonText: texts.translate("dismiss") ?? "" },
-      );
+      showAuthFailure(context, error, databaseService);
       return;
     }
     // The overlay stays up behind the confirmation until the screen is gone.

@@ -10,12 +10,10 @@ import { AppLocalizations } from "../../localizations/app_localizations";
 import type { ScreenProps } from "../../navigation/routes";
 import { getPorts } from "../../platform";
 import { inBackground } from "../../services/background";
-import { DatabaseService } from "../../services/database_service";
 import { EncryptionService } from "../../services/encryptionService";
-import { Dialogue } from "../../services/show_dialogue_service";
 import { useScreenReport } from "../use-screen-report";
 import { useBusyBackGuard } from "./use-busy-back-guard";
-import { authErrorCode } from "./auth-error-code";
+import { showAuthFailure } from "./auth-error-code";
 import { AuthColumn, AuthHeading, authStyles, SavePasswordBox } from "./auth-form";
 import { ForgotPassword } from "./reset_password_screen";
 
@@ -97,14 +95,7 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
       inBackground(setSave(false));
       setSaveFlag(false);
       setBusy(false);
-      const code = authErrorCode(error);
-      if (code === undefined) throw error;
-      void Dialogue.showMyDialog(
-        context,
-        texts.translate("authenticationError") ?? "",
-        new DatabaseService().evaluateError(code, context),
-        { buttonText: texts.translate("dismiss") ?? "" },
-      );
+      showAuthFailure(context, error);
     }
   };
 
