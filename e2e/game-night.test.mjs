@@ -11,10 +11,12 @@ import {
 } from "./browser.mjs";
 import {
   addPlayer,
+  blockRecord,
   createGame,
   joinGame,
   nameCell,
   namesTopDown,
+  recordBlockStatuses,
   register,
   rowControl,
   signInWithSavedDetails,
@@ -35,25 +37,6 @@ async function visitHelp(page, control, { shot } = {}) {
   await pressBack(page);
   await page.getByTestId("info-scroll").waitFor({ state: "detached" });
 }
-
-/** Notes every distinct status line the block screen shows on this page, in order. */
-async function recordBlockStatuses(page) {
-  await page.evaluate(() => {
-    window.__blockStatuses = [];
-    window.__blockVolumes = [];
-    setInterval(() => {
-      const text = document.querySelector('[data-testid="block-status"]')?.textContent;
-      const seen = window.__blockStatuses;
-      if (text && seen[seen.length - 1] !== text) {
-        seen.push(text);
-        window.__blockVolumes.push(window.__quenmarkVolume?.());
-      }
-    }, 20);
-  });
-}
-
-const blockRecord = (page) =>
-  page.evaluate(() => ({ statuses: window.__blockStatuses, volumes: window.__blockVolumes }));
 
 const outputVolume = (page) => page.evaluate(() => window.__quenmarkVolume?.());
 

@@ -119,3 +119,22 @@ export const decoration = (locator) => locator.evaluate((e) => getComputedStyle(
 
 /** What the simulated speech engine has spoken on this page, in order. */
 export const spokenTexts = (page) => page.evaluate(() => (window.__quenmarkSpeech ?? []).map((u) => u.text));
+
+/** Notes every distinct status line the block screen shows on this page, in order. */
+export async function recordBlockStatuses(page) {
+  await page.evaluate(() => {
+    window.__blockStatuses = [];
+    window.__blockVolumes = [];
+    setInterval(() => {
+      const text = document.querySelector('[data-testid="block-status"]')?.textContent;
+      const seen = window.__blockStatuses;
+      if (text && seen[seen.length - 1] !== text) {
+        seen.push(text);
+        window.__blockVolumes.push(window.__quenmarkVolume?.());
+      }
+    }, 20);
+  });
+}
+
+export const blockRecord = (page) =>
+  page.evaluate(() => ({ statuses: window.__blockStatuses, volumes: window.__blockVolumes }));
