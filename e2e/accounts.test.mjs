@@ -1,27 +1,16 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import { launchBrowser, newPhone, pressBack, screenshot, startAppServer } from "./browser.mjs";
+import { newPhone, pressBack, screenshot, serverAndBrowser } from "./browser.mjs";
 
 describe("accounts in a browser", () => {
-  let server;
-  let browser;
-
-  before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser();
 
   test("register with the details saved, go home, come back and sign in with the saved pair", async () => {
-    const { page, consoleLines } = await newPhone(browser);
+    const { page, consoleLines } = await newPhone(run.browser);
     const email = `player-${Date.now().toString(36)}@example.com`;
     const password = "a-good-password";
-    await page.goto(server.url);
+    await page.goto(run.server.url);
 
     await page.getByTestId("welcome-register").click();
     await page.getByTestId("register-email").fill(email);
@@ -55,8 +44,8 @@ describe("accounts in a browser", () => {
   });
 
   test("a wrong password is explained and the saved details are switched off", async () => {
-    const { page } = await newPhone(browser);
-    await page.goto(server.url);
+    const { page } = await newPhone(run.browser);
+    await page.goto(run.server.url);
     await page.getByTestId("welcome-sign-in").click();
     await page.getByTestId("sign-in-email").fill("nobody-here@example.com");
     await page.getByTestId("sign-in-password").fill("whatever");
@@ -69,9 +58,9 @@ describe("accounts in a browser", () => {
   });
 
   test("password reset sends the mail, confirms it, and returns to sign-in", async () => {
-    const { page } = await newPhone(browser);
+    const { page } = await newPhone(run.browser);
     const email = `reset-${Date.now().toString(36)}@example.com`;
-    await page.goto(server.url);
+    await page.goto(run.server.url);
     await page.getByTestId("welcome-register").click();
     await page.getByTestId("register-email").fill(email);
     await page.getByTestId("register-password").fill("first-password");
@@ -91,6 +80,6 @@ describe("accounts in a browser", () => {
     await screenshot(page, "reset-password-sent");
     await page.getByRole("button", { name: "Login" }).click();
     await page.getByTestId("sign-in-submit").waitFor();
-    assert.ok(server.output.join("").includes(`Password reset mail for ${email}`));
+    assert.ok(run.server.output.join("").includes(`Password reset mail for ${email}`));
   });
 });

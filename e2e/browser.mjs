@@ -14,6 +14,7 @@ import {
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { after, before } from "node:test";
 import { chromium } from "playwright-core";
 
 export const root = resolve(import.meta.dirname, "..");
@@ -199,4 +200,21 @@ export async function screenshot(page, name) {
 /** Presses the header's back arrow of the screen on top. */
 export async function pressBack(page) {
   await page.getByRole("link", { name: /back/ }).last().click();
+}
+
+/**
+ * Within a `describe`: the app's server on the build that `build` makes (the default build when not
+ * given) and one browser, started before its tests and closed after them.
+ */
+export function serverAndBrowser(build) {
+  const run = { server: undefined, browser: undefined };
+  before(async () => {
+    run.server = await startAppServer(build?.());
+    run.browser = await launchBrowser();
+  });
+  after(async () => {
+    await run.browser?.close();
+    await run.server?.close();
+  });
+  return run;
 }

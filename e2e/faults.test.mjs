@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import { launchBrowser, newPhone, screenshot, simulatedSpeechBuild, startAppServer } from "./browser.mjs";
+import { newPhone, screenshot, simulatedSpeechBuild, serverAndBrowser } from "./browser.mjs";
 import {
   addPlayer,
   createGame,
@@ -45,21 +45,10 @@ async function gameWithPlayers(pages, category, players) {
 }
 
 describe("a game night under faults", () => {
-  let server;
-  let browser;
-
-  before(async () => {
-    server = await startAppServer(simulatedSpeechBuild());
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(simulatedSpeechBuild);
 
   test("the server restarted in the lobby and during a reading loses nothing and the phones carry on", async () => {
-    const phones = await registeredPhones(browser, server.url, ["ann", "bob", "cy"]);
+    const phones = await registeredPhones(run.browser, run.server.url, ["ann", "bob", "cy"]);
     const [a, b, c] = phones.map((phone) => phone.page);
     const code = await gameWithPlayers([a, b, c], "Birds", [
       ["Ann", "Owl"],
@@ -72,12 +61,12 @@ describe("a game night under faults", () => {
     for (const page of [a, b, c]) await waitForCaptured(page, ["Bob"]);
 
     // In the lobby with the server down, one phone adds a player and another captures one.
-    await server.stop();
+    await run.server.stop();
     await addPlayer(b, "Dot", "Tit");
     await (await rowControl(c, "Ann", "switch")).click();
     await waitForNames(b, ["Ann", "Bob", "Cy", "Dot"]); // the phone's own write shows at once
     await waitForCaptured(c, ["Ann", "Bob"]);
-    await server.restart();
+    await run.server.restart();
     for (const page of [a, b, c]) {
       await waitForNames(page, ["Ann", "Bob", "Cy", "Dot"], reconnectTime);
       await waitForCaptured(page, ["Ann", "Bob"], reconnectTime);
@@ -90,9 +79,9 @@ describe("a game night under faults", () => {
     for (const page of [b, c]) await page.getByTestId("speak-block-screen").waitFor(reconnectTime);
     await a.getByTestId("play-pause").click();
     await c.getByText("Reading entry 2 of 4").waitFor(readingTime);
-    await server.stop("SIGKILL");
+    await run.server.stop("SIGKILL");
     await a.waitForTimeout(1500);
-    await server.restart();
+    await run.server.restart();
     for (const page of [a, b, c]) await page.getByTestId("game-title").waitFor(readingTime);
     const spoken = await spokenTexts(a);
     assert.deepEqual(
@@ -108,7 +97,7 @@ describe("a game night under faults", () => {
     for (const page of [a, b, c]) await page.getByText("👑 Dot").waitFor(reconnectTime);
 
     // A phone that comes in now finds every write once: none lost, none doubled.
-    const [late] = await registeredPhones(browser, server.url, ["dee"]);
+    const [late] = await registeredPhones(run.browser, run.server.url, ["dee"]);
     await joinGame(late.page, code, "Birds");
     await waitForNames(late.page, ["Ann", "Bob", "Cy", "Dot"]);
     await waitForCaptured(late.page, ["Ann", "Bob", "Cy"]);
@@ -119,7 +108,7 @@ describe("a game night under faults", () => {
   });
 
   test("a phone whose network is cut and restored lands its queued capture and catches up", async () => {
-    const phones = await registeredPhones(browser, server.url, ["eve", "fay"]);
+    const phones = await registeredPhones(run.browser, run.server.url, ["eve", "fay"]);
     const [a, b] = phones.map((phone) => phone.page);
     await gameWithPlayers([a, b], "Trees", [
       ["Eve", "Oak"],
@@ -149,10 +138,10 @@ describe("a game night under faults", () => {
   });
 
   test("a phone reloaded mid-game signs in with its saved details and rejoins with the code", async () => {
-    const host = await newPhone(browser);
+    const host = await newPhone(run.browser);
     const email = `hal-${Date.now().toString(36)}@example.com`;
-    await register(host.page, server.url, email, { save: true });
-    const [guest] = await registeredPhones(browser, server.url, ["ida"]);
+    await register(host.page, run.server.url, email, { save: true });
+    const [guest] = await registeredPhones(run.browser, run.server.url, ["ida"]);
     const code = await gameWithPlayers([host.page, guest.page], "Rivers", [
       ["Hal", "Nile"],
       ["Ida", "Po"],

@@ -1,14 +1,7 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import {
-  launchBrowser,
-  newPhone,
-  pressBack,
-  screenshot,
-  simulatedSpeechBuild,
-  startAppServer,
-} from "./browser.mjs";
+import { newPhone, pressBack, screenshot, simulatedSpeechBuild, serverAndBrowser } from "./browser.mjs";
 import {
   addPlayer,
   blockRecord,
@@ -55,33 +48,22 @@ async function readAloud(reader, listeners, { shot } = {}) {
 }
 
 describe("a whole game night on four phones", () => {
-  let server;
-  let browser;
-
-  before(async () => {
-    server = await startAppServer(simulatedSpeechBuild());
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(simulatedSpeechBuild);
 
   test("accounts, a game joined by code, two readings, captures, the crown, a removal and a new round", async () => {
-    const host = await newPhone(browser); // Ann's phone, the game's owner
-    const shared = await newPhone(browser); // Bob and Cy pass this one between them
-    const third = await newPhone(browser); // Dee
-    const fourth = await newPhone(browser); // Eve
+    const host = await newPhone(run.browser); // Ann's phone, the game's owner
+    const shared = await newPhone(run.browser); // Bob and Cy pass this one between them
+    const third = await newPhone(run.browser); // Dee
+    const fourth = await newPhone(run.browser); // Eve
     const [a, b, c, d] = [host.page, shared.page, third.page, fourth.page];
     const all = [a, b, c, d];
 
     // Welcome, help from the welcome screen, registration with the details kept.
-    await a.goto(server.url);
+    await a.goto(run.server.url);
     await a.getByTestId("welcome-sign-in").waitFor();
     await screenshot(a, "night-welcome");
     await visitHelp(a, "welcome-help", { shot: "night-help" });
-    await register(a, server.url, "ann@example.com", { save: true, shot: "night-register" });
+    await register(a, run.server.url, "ann@example.com", { save: true, shot: "night-register" });
     await screenshot(a, "night-home");
 
     // Back on the welcome screen, the sign-in screen fills in the kept details.
@@ -89,9 +71,9 @@ describe("a whole game night on four phones", () => {
     await signInWithSavedDetails(a, "ann@example.com", { shot: "night-sign-in" });
     await visitHelp(a, "home-help");
 
-    await register(b, server.url, "bob@example.com");
-    await register(c, server.url, "dee@example.com");
-    await register(d, server.url, "eve@example.com");
+    await register(b, run.server.url, "bob@example.com");
+    await register(c, run.server.url, "dee@example.com");
+    await register(d, run.server.url, "eve@example.com");
 
     // Ann creates the game; the others join with its code.
     const code = await createGame(a, "Pets", { shot: "night-new-game" });

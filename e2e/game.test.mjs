@@ -1,15 +1,8 @@
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import {
-  launchBrowser,
-  newPhone,
-  outputDir,
-  screenshot,
-  simulatedSpeechBuild,
-  startAppServer,
-} from "./browser.mjs";
+import { newPhone, outputDir, screenshot, simulatedSpeechBuild, serverAndBrowser } from "./browser.mjs";
 import {
   addPlayer,
   decoration,
@@ -22,24 +15,13 @@ import {
 } from "./steps.mjs";
 
 describe("two phones play one game in the browser", () => {
-  let server;
-  let browser;
-
-  before(async () => {
-    server = await startAppServer(simulatedSpeechBuild());
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(simulatedSpeechBuild);
 
   test("create, join, add players, capture, read, crown, remove and a new round", async () => {
-    const a = await newPhone(browser);
-    const b = await newPhone(browser);
-    await register(a.page, server.url, "host@example.com");
-    await register(b.page, server.url, "guest@example.com");
+    const a = await newPhone(run.browser);
+    const b = await newPhone(run.browser);
+    await register(a.page, run.server.url, "host@example.com");
+    await register(b.page, run.server.url, "guest@example.com");
 
     // Phone A creates the game.
     await a.page.getByTestId("home-create").click();

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import { launchBrowser, newPhone, screenshot, simulatedSpeechBuild, startAppServer } from "./browser.mjs";
+import { newPhone, screenshot, simulatedSpeechBuild, serverAndBrowser } from "./browser.mjs";
 import {
   addPlayer,
   blockRecord,
@@ -16,28 +16,21 @@ import {
 const readingTime = { timeout: 60_000 };
 
 describe("reading aloud on three phones", () => {
-  let server;
-  let browser;
-
-  before(async () => {
-    server = await startAppServer(simulatedSpeechBuild());
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser(simulatedSpeechBuild);
 
   test("the reader speaks every entry twice with a second before each; the listeners follow the count", async () => {
-    const [a, b, c] = await Promise.all([newPhone(browser), newPhone(browser), newPhone(browser)]);
+    const [a, b, c] = await Promise.all([
+      newPhone(run.browser),
+      newPhone(run.browser),
+      newPhone(run.browser),
+    ]);
     const players = [
       [a.page, "Ann", "Pizza"],
       [b.page, "Bob", "Tacos"],
       [c.page, "Cy", "Soup"],
     ];
     for (const [page, name] of players)
-      await register(page, server.url, `${name.toLowerCase()}-${Date.now()}@example.com`);
+      await register(page, run.server.url, `${name.toLowerCase()}-${Date.now()}@example.com`);
     const code = await createGame(a.page, "Food");
     await joinGame(b.page, code, "Food");
     await joinGame(c.page, code, "Food");

@@ -1,25 +1,14 @@
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import { launchBrowser, newPhone, pressBack, screenshot, startAppServer } from "./browser.mjs";
+import { newPhone, pressBack, screenshot, serverAndBrowser } from "./browser.mjs";
 
 describe("app shell in a browser", () => {
-  let server;
-  let browser;
-
-  before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const run = serverAndBrowser();
 
   test("welcome, help and back", async () => {
-    const { page, consoleLines } = await newPhone(browser);
-    await page.goto(server.url);
+    const { page, consoleLines } = await newPhone(run.browser);
+    await page.goto(run.server.url);
     await page.getByTestId("welcome-sign-in").waitFor();
     assert.ok(await page.getByText("Quenmark", { exact: true }).isVisible());
     assert.ok(await page.getByRole("button", { name: "Register" }).isVisible());
@@ -41,8 +30,8 @@ describe("app shell in a browser", () => {
   });
 
   test("an error thrown later on reaches the crash reporter once and the app goes on", async () => {
-    const { page, consoleLines } = await newPhone(browser);
-    await page.goto(server.url);
+    const { page, consoleLines } = await newPhone(run.browser);
+    await page.goto(run.server.url);
     await page.getByTestId("welcome-sign-in").waitFor();
     await page.evaluate(() => {
       setTimeout(() => Promise.reject(new Error("late failure")), 10);
