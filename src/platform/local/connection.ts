@@ -197,7 +197,8 @@ export class Connection {
     return typeof this.options.WebSocket === "function";
   }
 
-  private start(): void {
+  /** Starts connecting (once) in the background; requests meanwhile wait or queue as when offline. */
+  start(): void {
     if (this.started || this.closed || !this.canDial) return;
     this.started = true;
     this.dial();

@@ -62,7 +62,10 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     options.echoToConsole ? new ConsoleCrashReporter() : undefined,
   );
   return {
-    initializer: { initialize: () => connection.connect(options.connectTimeoutMs) },
+    // Start-up only begins connecting: no screen needs the server to draw, writes queue until the
+    // socket opens, and sign-in waits for it, so the first screen does not wait on the network
+    // (nor for the connect timeout when the server cannot be reached).
+    initializer: { initialize: async () => connection.start() },
     store: new LocalStore(connection),
     accounts: new LocalAccounts(connection, options.connectTimeoutMs),
     crash,

@@ -427,6 +427,31 @@ describe("accounts", () => {
     });
   });
 
+  test("start-up does not wait for the server: the first screen draws while the socket is still opening", async () => {
+    let dialed = 0;
+    // A socket that never opens; were start-up to wait for it, it would wait out the ten-minute timeout.
+    const NeverOpens = class {
+      readyState = 0;
+      onopen = null;
+      onclose = null;
+      onerror = null;
+      onmessage = null;
+      constructor() {
+        dialed++;
+      }
+      send() {}
+      close() {}
+    };
+    const client = createLocalBackend({
+      url: server.url,
+      WebSocket: NeverOpens as unknown as WebSocketConstructor,
+      connectTimeoutMs: 600_000,
+    });
+    extraClients.push(client);
+    await expect(client.initializer.initialize()).resolves.toBeUndefined();
+    expect(dialed).toBe(1);
+  });
+
   test("without a server, sign-in fails at once with a network code", async () => {
     const client = createLocalBackend({
       url: "http://127.0.0.1:1",

@@ -1,9 +1,8 @@
 import { getLocales } from "expo-localization";
 
-export interface DeviceLocale {
-  languageCode: string;
-  countryCode: string;
-}
+import type { DeviceLocale } from "./device-locale";
+
+export type { DeviceLocale } from "./device-locale";
 
 /** The device's preferred locales, most preferred first. */
 export function deviceLocales(): DeviceLocale[] {
