@@ -1,21 +1,19 @@
 import { NavigationContainer, useNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
-import { PaperProvider } from "react-native-paper";
 import { Dimensions } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { DialogHost } from "./components/dialog-host";
 import { ErrorBoundary } from "./components/error-boundary";
-import { paperTheme } from "./components/theme";
 import { ViewContextProvider } from "./context/view-context";
 import {
   appLocalizationsDelegate,
   resolveLocale,
   type AppLocalizations,
 } from "./localizations/app_localizations";
-import { createAnalyticsObserver } from "./navigation/analytics-observer";
 import {
+  DialogLayer,
   FirstScreen,
   ForgotPassword,
   GameScreen,
@@ -24,12 +22,14 @@ import {
   NewGameScreen,
   NewPlayerScreen,
   NewRoundScreen,
-  preloadScreens,
+  PaperScope,
+  preloadDeferred,
   RegistrationScreen,
   SignInScreen,
   SpeakBlockScreen,
   SpeakWordsScreen,
-} from "./navigation/screen-modules";
+} from "./deferred-modules";
+import { createAnalyticsObserver } from "./navigation/analytics-observer";
 import {
   forgotPasswordRoute,
   speakBlockRoute,
@@ -82,7 +82,7 @@ function Localized({ children }: { children: ReactNode }) {
   }, []);
   if (!table) return null;
   return (
-    <DialogHost>
+    <DialogHost layer={DialogLayer}>
       {(dialogs) => (
         <ViewContextProvider value={{ localizations: table, dialogs }}>{children}</ViewContextProvider>
       )}
@@ -108,8 +108,8 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
   const reportRoute = () => observer.routeChanged(navigation.getCurrentRoute());
   const onReady = () => {
     reportRoute();
-    // The first screen is up: fetch the others while the page is idle.
-    preloadScreens();
+    // The first screen is up: fetch the rest while the page is idle.
+    preloadDeferred();
   };
 
   useEffect(() => {
@@ -118,40 +118,37 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
 
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
-      <PaperProvider theme={paperTheme}>
-        <ErrorBoundary onError={crash.toolkitError}>
-          <Localized>
-            <NavigationContainer ref={navigation} onReady={onReady} onStateChange={reportRoute}>
-              <Stack.Navigator
-                initialRouteName="WelcomeScreen"
-                screenLayout={({ children }) => (
-                  <ErrorBoundary onError={crash.toolkitError}>
-                    <Suspense fallback={null}>{children}</Suspense>
-                  </ErrorBoundary>
-                )}
-              >
-                <Stack.Screen
-                  name="WelcomeScreen"
-                  component={WelcomeScreen}
-                  options={{ headerShown: false }}
-                />
-                <Stack.Screen name="LoginScreen" component={SignInScreen} />
-                <Stack.Screen name="register" component={RegistrationScreen} />
-                <Stack.Screen name="game" component={GameScreen} />
-                <Stack.Screen name={speakWordsRoute} component={SpeakWordsScreen} />
-                <Stack.Screen name={speakBlockRoute} component={SpeakBlockScreen} />
-                <Stack.Screen name="NewPlayerScreen" component={NewPlayerScreen} />
-                <Stack.Screen name="JoinGameScreen" component={JoinGameScreen} />
-                <Stack.Screen name="NewRoundScreen" component={NewRoundScreen} />
-                <Stack.Screen name="NewGameScreen" component={NewGameScreen} />
-                <Stack.Screen name="FirstScreen" component={FirstScreen} options={{ title: "" }} />
-                <Stack.Screen name="InfoScreen" component={InfoScreen} options={{ title: "Info" }} />
-                <Stack.Screen name={forgotPasswordRoute} component={ForgotPassword} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </Localized>
-        </ErrorBoundary>
-      </PaperProvider>
+      <ErrorBoundary onError={crash.toolkitError}>
+        <Localized>
+          <NavigationContainer ref={navigation} onReady={onReady} onStateChange={reportRoute}>
+            <Stack.Navigator
+              initialRouteName="WelcomeScreen"
+              // Paper's setup wraps each screen but the first, which draws nothing of it.
+              screenLayout={({ children, route }) => (
+                <ErrorBoundary onError={crash.toolkitError}>
+                  <Suspense fallback={null}>
+                    {route.name === "WelcomeScreen" ? children : <PaperScope>{children}</PaperScope>}
+                  </Suspense>
+                </ErrorBoundary>
+              )}
+            >
+              <Stack.Screen name="WelcomeScreen" component={WelcomeScreen} options={{ headerShown: false }} />
+              <Stack.Screen name="LoginScreen" component={SignInScreen} />
+              <Stack.Screen name="register" component={RegistrationScreen} />
+              <Stack.Screen name="game" component={GameScreen} />
+              <Stack.Screen name={speakWordsRoute} component={SpeakWordsScreen} />
+              <Stack.Screen name={speakBlockRoute} component={SpeakBlockScreen} />
+              <Stack.Screen name="NewPlayerScreen" component={NewPlayerScreen} />
+              <Stack.Screen name="JoinGameScreen" component={JoinGameScreen} />
+              <Stack.Screen name="NewRoundScreen" component={NewRoundScreen} />
+              <Stack.Screen name="NewGameScreen" component={NewGameScreen} />
+              <Stack.Screen name="FirstScreen" component={FirstScreen} options={{ title: "" }} />
+              <Stack.Screen name="InfoScreen" component={InfoScreen} options={{ title: "Info" }} />
+              <Stack.Screen name={forgotPasswordRoute} component={ForgotPassword} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Localized>
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

@@ -6,6 +6,7 @@ import { View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 
 import english from "../localizations/en.json";
+import { DialogLayer } from "../src/components/dialog-layer";
 import { DialogHost } from "../src/components/dialog-host";
 import { ViewContextProvider } from "../src/context/view-context";
 import { AppLocalizations } from "../src/localizations/app_localizations";
@@ -95,7 +96,7 @@ export class Phone {
       <View key={this.id} testID={this.id} style={{ flex: 1 }}>
         <PhonePorts phone={this}>
           <PaperProvider>
-            <DialogHost>
+            <DialogHost layer={DialogLayer}>
               {(dialogs) => (
                 <ViewContextProvider value={{ localizations, dialogs }}>
                   <NavigationContainer

@@ -9,8 +9,9 @@ import type { ComponentType, ReactNode } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { DialogLayer } from "../src/components/dialog-layer";
 import { DialogHost } from "../src/components/dialog-host";
-import { paperTheme } from "../src/components/theme";
+import { paperTheme } from "../src/components/paper-scope";
 import { ViewContextProvider } from "../src/context/view-context";
 import { appLocalizationsDelegate } from "../src/localizations/app_localizations";
 import {
@@ -119,7 +120,7 @@ export async function renderScreen(screen: StackEntry, options: RenderScreenOpti
 
   const view = await render(
     <AppProviders>
-      <DialogHost>
+      <DialogHost layer={DialogLayer}>
         {(dialogs) => (
           <ViewContextProvider value={{ localizations, dialogs }}>
             <NavigationContainer ref={navigation} initialState={initialState}>

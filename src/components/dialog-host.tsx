@@ -1,11 +1,16 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { ScrollView, StyleSheet } from "react-native";
-import { Button, Dialog, Portal, Text } from "react-native-paper";
+import {
+  Suspense,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 
 import { onEscapeKey } from "../platform/keys/escape-key";
 import type { DialogPresenter, DialogRequest, DialogResult } from "../services/show_dialogue_service";
 
-interface OpenDialog {
+export interface OpenDialog {
   id: number;
   request: DialogRequest;
   resolve: (value: DialogResult) => void;
@@ -47,8 +52,24 @@ export class DialogStack implements DialogPresenter {
   }
 }
 
-/** Shows the alerts requested through the presenter it hands to its children, newest on top. */
-export function DialogHost({ children }: { children: (presenter: DialogPresenter) => ReactNode }) {
+/** What draws the open alerts (`DialogLayer`), over the views of the host's children. */
+export interface DialogLayerProps {
+  open: readonly OpenDialog[];
+  stack: DialogStack;
+}
+
+/**
+ * Shows the alerts requested through the presenter it hands to its children, newest on top. The
+ * layer that draws them is given by the caller and mounted only while an alert is open, so that it
+ * may load later than the first screen (the web loads it as a chunk of its own).
+ */
+export function DialogHost({
+  children,
+  layer: Layer,
+}: {
+  children: (presenter: DialogPresenter) => ReactNode;
+  layer: ComponentType<DialogLayerProps>;
+}) {
   const [stack] = useState(() => new DialogStack());
   const open = useSyncExternalStore(stack.subscribe, stack.snapshot);
 
@@ -57,45 +78,11 @@ export function DialogHost({ children }: { children: (presenter: DialogPresenter
   return (
     <>
       {children(stack)}
-      <Portal>
-        {open.map(({ id, request }) => (
-          <Dialog
-            key={id}
-            visible
-            dismissable={request.dismissable}
-            dismissableBackButton={request.dismissable}
-            onDismiss={() => stack.close(id, undefined)}
-            testID="dialog"
-          >
-            <Dialog.Title testID="dialog-title">{request.title}</Dialog.Title>
-            <Dialog.Content>
-              <ScrollView style={styles.message}>
-                <Text variant="bodyMedium" testID="dialog-message">
-                  {request.message}
-                </Text>
-              </ScrollView>
-            </Dialog.Content>
-            {request.buttons.length > 0 && (
-              <Dialog.Actions>
-                {request.buttons.map((button, index) => (
-                  <Button
-                    key={index}
-                    testID={button.testID ?? `dialog-action-${index}`}
-                    accessibilityLabel={button.text}
-                    onPress={() => button.onPress((value) => stack.close(id, value))}
-                  >
-                    {button.text}
-                  </Button>
-                ))}
-              </Dialog.Actions>
-            )}
-          </Dialog>
-        ))}
-      </Portal>
+      {open.length > 0 && (
+        <Suspense fallback={null}>
+          <Layer open={open} stack={stack} />
+        </Suspense>
+      )}
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  message: { maxHeight: 320 },
-});

@@ -1,5 +1,3 @@
-import { MD3LightTheme } from "react-native-paper";
-
 /** The app's colours, in one place. */
 export const colours = {
   primary: "#3949AB",
@@ -10,9 +8,4 @@ export const colours = {
   dimBlack: "rgba(0, 0, 0, 0.7)",
   hint: "#9E9E9E",
   danger: "#E53935",
-};
-
-export const paperTheme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: colours.primary, secondary: colours.accent },
 };

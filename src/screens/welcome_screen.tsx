@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from "react-native";
-import { IconButton } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { ImageIconButton } from "../components/image-icon-button";
 import { RoundedButton } from "../components/rounded_button";
 import { colours } from "../components/theme";
 import { useViewContext } from "../context/view-context";
@@ -10,6 +10,7 @@ import type { ScreenProps } from "../navigation/routes";
 import { useScreenReport } from "./use-screen-report";
 
 export const crownImage = require("../../assets/images/crown.png");
+const helpImage = require("../../assets/images/help.png");
 
 /** The first screen: the app's name, sign-in, registration and the help. */
 export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
@@ -19,8 +20,8 @@ export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.topRow}>
-        <IconButton
-          icon="help-circle-outline"
+        <ImageIconButton
+          source={helpImage}
           size={30}
           accessibilityLabel="Help"
           testID="welcome-help"

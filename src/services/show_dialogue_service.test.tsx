@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { DeviceEventEmitter } from "react-native";
 import { PaperProvider } from "react-native-paper";
 
+import { DialogLayer } from "../components/dialog-layer";
 import { DialogHost, DialogStack } from "../components/dialog-host";
 import type { ViewContext } from "../context/view-context";
 import { AppLocalizations } from "../localizations/app_localizations";
@@ -12,7 +13,7 @@ async function openDialog(message: string, options?: DialogOptions) {
   let context: ViewContext | undefined;
   await render(
     <PaperProvider>
-      <DialogHost>
+      <DialogHost layer={DialogLayer}>
         {(dialogs) => {
           context = { dialogs, localizations: new AppLocalizations({ languageCode: "en", countryCode: "" }) };
           return null;
