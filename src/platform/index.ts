@@ -76,19 +76,27 @@ function createBackendPorts(): BackendPorts {
   };
 }
 
+/** A port looked up when first used. */
+const onFirstUse = (get: () => unknown): PropertyDescriptor => ({ get, enumerable: true });
+
 function createDefaultPorts(): Ports {
-  return {
+  const startPorts = {
     ads: platformAds,
     ...createBackendPorts(),
     readTextAsset: readBundledTextAsset,
     deviceLocales,
-    speech: createSpeechEngine,
-    volume: mediaVolume,
-    lifecycle: appStateLifecycle,
-    preferences: asyncStoragePreferences,
-    device: deviceInfo,
-    links: linkingLinkOpener,
   };
+  // The first screen needs none of these: looked up on first use, their modules and the libraries
+  // behind them are evaluated then rather than before the first screen (the bundler's requires are
+  // inline on the web).
+  return Object.defineProperties(startPorts, {
+    speech: onFirstUse(() => createSpeechEngine),
+    volume: onFirstUse(() => mediaVolume),
+    lifecycle: onFirstUse(() => appStateLifecycle),
+    preferences: onFirstUse(() => asyncStoragePreferences),
+    device: onFirstUse(() => deviceInfo),
+    links: onFirstUse(() => linkingLinkOpener),
+  }) as Ports;
 }
 
 let current: Ports | undefined;
