@@ -9,6 +9,5 @@ export { default as Checkbox } from "react-native-paper/src/components/Checkbox"
 export { default as Dialog } from "react-native-paper/src/components/Dialog/Dialog";
 export { default as Icon } from "react-native-paper/src/components/Icon";
 export { default as IconButton } from "react-native-paper/src/components/IconButton/IconButton";
-export { default as Portal } from "react-native-paper/src/components/Portal/Portal";
 export { default as Text } from "react-native-paper/src/components/Typography/Text";
 export { default as TextInput } from "react-native-paper/src/components/TextInput/TextInput";
