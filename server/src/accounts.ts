@@ -114,6 +114,8 @@ export class Accounts {
   private readonly now: () => number;
   private readonly byEmail: FailureCounter;
   private readonly byAddress: FailureCounter;
+  /** Prepared once: every reconnect of every phone resumes its session. */
+  private readonly sessionAccount;
 
   constructor(
     private readonly db: Database,
@@ -123,6 +125,9 @@ export class Accounts {
     this.now = options.now ?? Date.now;
     this.byEmail = new FailureCounter(MAX_FAILURES_PER_EMAIL, this.now);
     this.byAddress = new FailureCounter(MAX_FAILURES_PER_ADDRESS, this.now);
+    this.sessionAccount = db.prepare<[string], { uid: string; email: string; disabled: number }>(
+      `SELECT a.uid, a.email, a.disabled FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+    );
   }
 
   async signUp(email: string, password: string): Promise<SignedIn> {
@@ -174,11 +179,7 @@ export class Accounts {
 
   /** The account of a session token, or a failure when the token is unknown or the account disabled. */
   resume(token: string): Actor {
-    const row = this.db
-      .prepare<[string], { uid: string; email: string; disabled: number }>(
-        `SELECT a.uid, a.email, a.disabled FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-      )
-      .get(sha256(token));
+    const row = this.sessionAccount.get(sha256(token));
     if (!row) throw new AccountFailure("user-token-expired", "The session has ended; sign in again");
     if (row.disabled) throw new AccountFailure("user-disabled", "This account has been disabled");
     return { uid: row.uid, email: row.email };
