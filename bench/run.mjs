@@ -14,7 +14,9 @@ const PHONES = 8;
 const WORKERS = 6;
 const SCENARIOS = [
   { games: 1, perSecond: 50, seconds: 5 },
-  { games: 500, perSecond: 500, seconds: 6 },
+  // Three rounds, server and relay in turn: at this rate a round's p50 moves with the machine's
+  // other load by more than the server adds, so the ratio is the median of the rounds' ratios.
+  { games: 500, perSecond: 500, seconds: 6, rounds: 3 },
   { games: 2000, perSecond: 2000, seconds: 6 },
 ];
 /** Offered rates at 2,000 games, tried in turn until one is not sustained. */
@@ -108,18 +110,23 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Runs one load step on every worker at once and merges what they measured. */
-async function step(workers, perSecond, seconds) {
-  const results = await Promise.all(
-    workers.map((worker) => worker.ask({ type: "run", perSecond: perSecond / workers.length, seconds })),
-  );
+/** The latencies of several results as one sorted sample. */
+function sortedLatencies(results) {
   const latencies = new Float64Array(results.reduce((sum, r) => sum + r.latencies.length, 0));
   let offset = 0;
   for (const r of results) {
     latencies.set(r.latencies, offset);
     offset += r.latencies.length;
   }
-  latencies.sort();
+  return latencies.sort();
+}
+
+/** Runs one load step on every worker at once and merges what they measured. */
+async function step(workers, perSecond, seconds) {
+  const results = await Promise.all(
+    workers.map((worker) => worker.ask({ type: "run", perSecond: perSecond / workers.length, seconds })),
+  );
+  const latencies = sortedLatencies(results);
   const sent = results.reduce((sum, r) => sum + r.sent, 0);
   const elapsed = Math.max(...results.map((r) => r.elapsed));
   return {
@@ -227,18 +234,37 @@ if (Number.isFinite(hardLimit) && hardLimit < socketsNeeded + 100) {
   );
 }
 
+/** Several runs of one scenario as one: their latencies pooled, the other figures of the first run. */
+const pooled = (results) => ({ ...results[0], latencies: sortedLatencies(results) });
+
 const rows = [];
+/** Per scenario with several rounds: each round's server p50 over relay p50. */
+const roundRatios = new Map();
 for (const scenario of SCENARIOS) {
   const withSustain = scenario.games === SCENARIOS.at(-1).games;
-  for (const target of ["server", "relay"]) {
-    process.stdout.write(`${scenario.games} game(s) of ${PHONES} phones, ${target} ... `);
-    const started = Date.now();
-    try {
-      rows.push({ scenario, target, result: await bench(target, scenario, withSustain) });
-      console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
-    } catch (error) {
-      console.log(`failed: ${error instanceof Error ? error.message : String(error)}`);
+  const rounds = scenario.rounds ?? 1;
+  const results = { server: [], relay: [] };
+  for (let round = 1; round <= rounds; round++) {
+    for (const target of ["server", "relay"]) {
+      const label = rounds > 1 ? `, round ${round} of ${rounds}` : "";
+      process.stdout.write(`${scenario.games} game(s) of ${PHONES} phones, ${target}${label} ... `);
+      const started = Date.now();
+      try {
+        results[target].push(await bench(target, scenario, withSustain));
+        console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
+      } catch (error) {
+        console.log(`failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
+  }
+  for (const target of ["server", "relay"]) {
+    if (results[target].length > 0) rows.push({ scenario, target, result: pooled(results[target]) });
+  }
+  if (rounds > 1 && results.server.length === rounds && results.relay.length === rounds) {
+    const ratios = results.server.map(
+      (server, i) => percentile(server.latencies, 50) / percentile(results.relay[i].latencies, 50),
+    );
+    roundRatios.set(scenario.games, ratios);
   }
 }
 
@@ -286,9 +312,13 @@ const midRelay = find(500, "relay");
 const large = find(2000, "server");
 console.log("");
 if (mid && midRelay) {
-  const ratio = percentile(mid.result.latencies, 50) / percentile(midRelay.result.latencies, 50);
+  const ratios = roundRatios.get(500);
+  const ratio = ratios
+    ? [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]
+    : percentile(mid.result.latencies, 50) / percentile(midRelay.result.latencies, 50);
+  const rounds = ratios ? `, median of the rounds' ${ratios.map((r) => `${r.toFixed(2)}x`).join(", ")}` : "";
   console.log(
-    `500 games:   p50 ${ratio.toFixed(2)}x the relay (target at most 2x), p99 ${ms(percentile(mid.result.latencies, 99))} (target under 25 ms)`,
+    `500 games:   p50 ${ratio.toFixed(2)}x the relay${rounds} (target at most 2x), p99 ${ms(percentile(mid.result.latencies, 99))} (target under 25 ms)`,
   );
 }
 if (large) {
