@@ -23,6 +23,8 @@ const SCENARIOS = [
 const SUSTAIN_RATES = [2000, 3000, 4000, 6000, 8000, 12000];
 const SUSTAIN_SECONDS = 4;
 const P99_TARGET_MS = 50;
+/** Memory per phone is shown from this many phones on. */
+const MEMORY_MIN_PHONES = 1000;
 /** The whole bench stops after this, whatever it has measured. */
 const TIME_LIMIT_MS = 6 * 60 * 1000;
 
@@ -300,7 +302,8 @@ for (const { scenario, target, result } of rows) {
     target === "server" && relay ? `${(p50 / relayP50).toFixed(2)}x` : "",
     SCENARIOS.at(-1).games === scenario.games ? `${result.sustainedRate} (${ms(result.sustainedP99)})` : "",
     mib(result.rss),
-    kib(result.rssPerPhone),
+    // A handful of phones is lost in the process's own swings of memory.
+    scenario.games * PHONES >= MEMORY_MIN_PHONES ? kib(result.rssPerPhone) : "-",
   ]);
 }
 const widths = header.map((_, column) => Math.max(...table.map((row) => row[column].length)));
