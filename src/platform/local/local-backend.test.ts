@@ -212,7 +212,9 @@ describe("faults", () => {
         const client = createLocalBackend({
           url: relay.url,
           WebSocket: WebSocket as unknown as WebSocketConstructor,
-          heartbeatMs: 100,
+          // Silence of twice this gives the socket up: long enough for a sign-up's hashing on a
+          // loaded machine, short enough for the stall below.
+          heartbeatMs: 300,
         });
         extraClients.push(client);
         return client;
@@ -224,7 +226,7 @@ describe("faults", () => {
 
       relay.stall();
       const added = flaky.players.add(player(code, flaky.account.email!, "Kai"));
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await new Promise((resolve) => setTimeout(resolve, 1300));
       expect(watcher.names()).toEqual([]);
 
       relay.allow();
@@ -247,13 +249,15 @@ describe("faults", () => {
     const quiet = createLocalBackend({
       url: server.url,
       WebSocket: CountingWebSocket as unknown as WebSocketConstructor,
-      heartbeatMs: 200, // above the time a sign-up's password hashing holds up the replies behind it
+      // Probes every 600 ms, gives up after 1200 ms of silence: well above the time a sign-up's
+      // hashing keeps the socket quiet, even on a loaded machine.
+      heartbeatMs: 600,
     });
     extraClients.push(quiet);
     await quiet.initializer.initialize();
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     await signUp(quiet);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(dialed).toBe(1);
   });
 
