@@ -8,8 +8,6 @@ declare global {
   interface Window {
     /** What the simulated engine has spoken, for browser tests; set only while it is the engine. */
     __quenmarkSpeech?: SpokenUtterance[];
-    /** The volume the simulated engine would speak at now, for browser tests; set with the record. */
-    __quenmarkVolume?: () => number;
   }
 }
 
@@ -17,7 +15,6 @@ function simulatedEngineFactory(): SpeechEngineFactory {
   const record: SpokenUtterance[] = [];
   if (typeof window !== "undefined") {
     window.__quenmarkSpeech = record;
-    window.__quenmarkVolume = appOutputVolume;
   }
   return () =>
     new SimulatedSpeechEngine({

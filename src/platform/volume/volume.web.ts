@@ -1,4 +1,12 @@
+import { speechKind } from "../../constants";
 import { volumeLevel, type MediaVolume } from "./index";
+
+declare global {
+  interface Window {
+    /** The volume the simulated speech engine would speak at now, for browser tests. */
+    __quenmarkVolume?: () => number;
+  }
+}
 
 // A page cannot change the device's volume, so the app keeps its own output volume, which the speech
 // adapter applies to every utterance.
@@ -8,6 +16,9 @@ let output = 1;
 export function appOutputVolume(): number {
   return output;
 }
+
+// Builds with the simulated engine show the browser tests the volume, from the volume's first use.
+if (speechKind === "simulated" && typeof window !== "undefined") window.__quenmarkVolume = appOutputVolume;
 
 export const mediaVolume = {
   async getVolume() {
