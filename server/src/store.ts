@@ -9,6 +9,7 @@
 import type { Database } from "better-sqlite3";
 
 import type { QueryShape, WireDocument, WireFields, WireValue, WriteOp } from "./protocol";
+import { applyUpdate, matchesFilter, sameValue } from "./wire-documents";
 
 export type StoredDocument = WireDocument;
 
@@ -55,43 +56,13 @@ export function indexEntry(value: WireValue): { kind: Kind; value: string | numb
   return { kind: "t", value: value.ts };
 }
 
-const typeRank: Record<Kind, number> = { z: 0, b: 1, n: 2, t: 3, s: 4 };
-
-/** Orders values as the cloud store does: by type first (null, booleans, numbers, timestamps, texts). */
-export function compareValues(a: WireValue, b: WireValue): number {
-  const left = indexEntry(a);
-  const right = indexEntry(b);
-  if (left.kind !== right.kind) return typeRank[left.kind] - typeRank[right.kind];
-  if (left.value < right.value) return -1;
-  return left.value > right.value ? 1 : 0;
-}
-
-export function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return compareValues(a, b) === 0;
-}
-
 function sameFields(a: WireFields, b: WireFields): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameValue(a[key], b[key]));
 }
 
-/** Applies a query's order to documents that already match its filter. */
-export function orderDocuments(docs: StoredDocument[], query: QueryShape): StoredDocument[] {
-  const order = query.orderBy;
-  if (!order) return docs;
-  return docs
-    .filter((doc) => order.field in doc.fields)
-    .sort((a, b) => {
-      const byField = compareValues(b.fields[order.field]!, a.fields[order.field]!);
-      if (byField !== 0) return byField;
-      return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
-    });
-}
-
 export function matchesQuery(doc: StoredDocument | null, query: QueryShape, collection: string): boolean {
-  if (!doc || collection !== query.collection) return false;
-  return sameValue(doc.fields[query.where.field], query.where.value);
+  return doc !== null && collection === query.collection && matchesFilter(doc, query);
 }
 
 const schema = `
@@ -323,19 +294,9 @@ function nextFields(write: WriteOp, before: StoredDocument | null): WireFields |
       return { ...write.fields };
     case "delete":
       return null;
-    case "update": {
+    case "update":
       if (!before)
         throw new StoreFailure("not-found", `No document to update: ${write.collection}/${write.id}`);
-      const fields: WireFields = { ...before.fields };
-      for (const [field, value] of Object.entries(write.fields)) {
-        if (value !== null && typeof value === "object" && "inc" in value) {
-          const current = fields[field];
-          fields[field] = (typeof current === "number" ? current : 0) + value.inc;
-        } else {
-          fields[field] = value;
-        }
-      }
-      return fields;
-    }
+      return applyUpdate(before.fields, write.fields);
   }
 }

@@ -1,6 +1,6 @@
 /**
- * Converting between the store port's values and the wire protocol's, and the query semantics the
- * client needs to show its own pending writes: filter matching and descending order.
+ * Converting between the store port's values and the wire protocol's, and merging a query's
+ * changes. The query and update semantics are the server's own (server/src/wire-documents.ts).
  */
 import type {
   QueryShape,
@@ -9,7 +9,15 @@ import type {
   WireUpdateFields,
   WireValue,
 } from "../../../server/src/protocol";
+import { orderDocuments } from "../../../server/src/wire-documents";
 import type { DocumentData, FieldValue, UpdateData } from "../store";
+
+export {
+  applyUpdate,
+  compareValues,
+  matchesFilter,
+  orderDocuments,
+} from "../../../server/src/wire-documents";
 
 export function toWireValue(value: FieldValue): WireValue {
   return value instanceof Date ? { ts: value.getTime() } : value;
@@ -40,56 +48,6 @@ export function fromWireFields(fields: WireFields): DocumentData {
   const data: DocumentData = {};
   for (const [name, value] of Object.entries(fields)) data[name] = fromWireValue(value);
   return data;
-}
-
-/** Applies an update to a field map the way the server does, increments included. */
-export function applyUpdate(fields: WireFields, update: WireUpdateFields): WireFields {
-  const next: WireFields = { ...fields };
-  for (const [name, value] of Object.entries(update)) {
-    if (value !== null && typeof value === "object" && "inc" in value) {
-      const current = next[name];
-      next[name] = (typeof current === "number" ? current : 0) + value.inc;
-    } else {
-      next[name] = value;
-    }
-  }
-  return next;
-}
-
-const typeRank = (value: WireValue): number => {
-  if (value === null) return 0;
-  if (typeof value === "boolean") return 1;
-  if (typeof value === "number") return 2;
-  if (typeof value === "object") return 3;
-  return 4;
-};
-
-const comparable = (value: WireValue): string | number | boolean | null =>
-  value !== null && typeof value === "object" ? value.ts : value;
-
-export function compareValues(a: WireValue, b: WireValue): number {
-  const byType = typeRank(a) - typeRank(b);
-  if (byType !== 0) return byType;
-  const left = comparable(a)!;
-  const right = comparable(b)!;
-  return left < right ? -1 : left > right ? 1 : 0;
-}
-
-export function matchesFilter(doc: WireDocument, query: QueryShape): boolean {
-  const value = doc.fields[query.where.field];
-  return value !== undefined && compareValues(value, query.where.value) === 0;
-}
-
-export function orderDocuments(docs: WireDocument[], query: QueryShape): WireDocument[] {
-  const order = query.orderBy;
-  if (!order) return docs;
-  return docs
-    .filter((doc) => order.field in doc.fields)
-    .sort((a, b) => {
-      const byField = compareValues(b.fields[order.field]!, a.fields[order.field]!);
-      if (byField !== 0) return byField;
-      return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
-    });
 }
 
 /**
