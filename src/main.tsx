@@ -133,8 +133,9 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
               )}
             >
               <Stack.Screen name="WelcomeScreen" component={WelcomeScreen} options={{ headerShown: false }} />
-              <Stack.Screen name="LoginScreen" component={SignInScreen} />
-              <Stack.Screen name="register" component={RegistrationScreen} />
+              {/* The account forms carry their own titles: the top bar only holds the way back. */}
+              <Stack.Screen name="LoginScreen" component={SignInScreen} options={{ title: "" }} />
+              <Stack.Screen name="register" component={RegistrationScreen} options={{ title: "" }} />
               <Stack.Screen name="game" component={GameScreen} />
               <Stack.Screen name={speakWordsRoute} component={SpeakWordsScreen} />
               <Stack.Screen name={speakBlockRoute} component={SpeakBlockScreen} />

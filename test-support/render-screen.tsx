@@ -52,10 +52,15 @@ const routeTable: { name: RouteName; load: () => AnyScreen; options?: object }[]
     load: () => require("../src/screens/welcome_screen").WelcomeScreen,
     options: { headerShown: false },
   },
-  { name: "LoginScreen", load: () => require("../src/screens/auth_screens/sign_in_screen").SignInScreen },
+  {
+    name: "LoginScreen",
+    load: () => require("../src/screens/auth_screens/sign_in_screen").SignInScreen,
+    options: { title: "" },
+  },
   {
     name: "register",
     load: () => require("../src/screens/auth_screens/registration_screen").RegistrationScreen,
+    options: { title: "" },
   },
   { name: "game", load: () => require("../src/screens/game_screens/game_screen").GameScreen },
   {

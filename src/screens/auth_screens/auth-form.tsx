@@ -2,7 +2,10 @@ import type { ReactNode } from "react";
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { Checkbox } from "react-native-paper";
 
+import { InputTextField } from "../../components/InputTextField";
 import { colours } from "../../components/theme";
+import { useViewContext } from "../../context/view-context";
+import { AppLocalizations } from "../../localizations/app_localizations";
 import { crownImage } from "../welcome_screen";
 
 /** The crown (200 high, shrinking on short screens) and the form's centred title. */
@@ -33,6 +36,44 @@ export function AuthColumn({ children }: { children: ReactNode }) {
     >
       {children}
     </ScrollView>
+  );
+}
+
+export interface CredentialFieldsProps {
+  email: string | undefined;
+  password: string | undefined;
+  onEmailChange: (email: string) => void;
+  onPasswordChange: (password: string) => void;
+  /** The fields' test ids are this with "-email" and "-password". */
+  testIDPrefix: string;
+}
+
+/** The e-mail and password fields of the sign-in and registration forms. */
+export function CredentialFields({
+  email,
+  password,
+  onEmailChange,
+  onPasswordChange,
+  testIDPrefix,
+}: CredentialFieldsProps) {
+  const texts = AppLocalizations.of(useViewContext());
+  return (
+    <>
+      <InputTextField
+        initialText={email}
+        onChange={onEmailChange}
+        keyboard="email"
+        hint={texts.translate("enterEmail") ?? ""}
+        testID={`${testIDPrefix}-email`}
+      />
+      <InputTextField
+        initialText={password}
+        onChange={onPasswordChange}
+        password
+        hint={texts.translate("enterPassword") ?? ""}
+        testID={`${testIDPrefix}-password`}
+      />
+    </>
   );
 }
 

@@ -1,8 +1,7 @@
-import { useLayoutEffect, useState } from "react";
+import { useState } from "react";
 import { View } from "react-native";
 
 import { BusyOverlay } from "../../components/busy-overlay";
-import { InputTextField } from "../../components/InputTextField";
 import { RoundedButton } from "../../components/rounded_button";
 import { colours } from "../../components/theme";
 import { useViewContext } from "../../context/view-context";
@@ -14,7 +13,7 @@ import { EncryptionService } from "../../services/encryptionService";
 import { useScreenReport } from "../use-screen-report";
 import { useBusyBackGuard } from "./use-busy-back-guard";
 import { showAuthFailure } from "./auth-error-code";
-import { AuthColumn, AuthHeading, authStyles, SavePasswordBox } from "./auth-form";
+import { AuthColumn, AuthHeading, authStyles, CredentialFields, SavePasswordBox } from "./auth-form";
 
 /** Creates a new account, optionally keeping the details for the sign-in screen to fill in. */
 export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
@@ -25,11 +24,6 @@ export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
   const [email, setEmail] = useState<string | undefined>(undefined);
   const [password, setPassword] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-
-  // The form carries its own title; the top bar only holds the way back.
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: "" });
-  }, [navigation]);
   const [save, setSaveFlag] = useState(false);
   useBusyBackGuard(navigation, busy);
 
@@ -58,19 +52,12 @@ export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
     <BusyOverlay busy={busy}>
       <AuthColumn>
         <AuthHeading title={texts.translate("register") ?? ""} />
-        <InputTextField
-          initialText={email}
-          onChange={setEmail}
-          keyboard="email"
-          hint={texts.translate("enterEmail") ?? ""}
-          testID="register-email"
-        />
-        <InputTextField
-          initialText={password}
-          onChange={setPassword}
-          password
-          hint={texts.translate("enterPassword") ?? ""}
-          testID="register-password"
+        <CredentialFields
+          email={email}
+          password={password}
+          onEmailChange={setEmail}
+          onPasswordChange={setPassword}
+          testIDPrefix="register"
         />
         <View style={authStyles.optionsRow}>
           <SavePasswordBox

@@ -1,8 +1,7 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { ActivityIndicator, View } from "react-native";
 
 import { BusyOverlay } from "../../components/busy-overlay";
-import { InputTextField } from "../../components/InputTextField";
 import { RoundedButton } from "../../components/rounded_button";
 import { colours } from "../../components/theme";
 import { useViewContext } from "../../context/view-context";
@@ -14,7 +13,7 @@ import { EncryptionService } from "../../services/encryptionService";
 import { useScreenReport } from "../use-screen-report";
 import { useBusyBackGuard } from "./use-busy-back-guard";
 import { showAuthFailure } from "./auth-error-code";
-import { AuthColumn, AuthHeading, authStyles, SavePasswordBox } from "./auth-form";
+import { AuthColumn, AuthHeading, authStyles, CredentialFields, SavePasswordBox } from "./auth-form";
 import { ForgotPassword } from "./reset_password_screen";
 
 /** What the sign-in screen saves over the stored pair whenever it switches saving off. */
@@ -47,11 +46,6 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
-
-  // The form carries its own title; the top bar only holds the way back.
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: "" });
-  }, [navigation]);
   const [loaded, setLoaded] = useState(false);
   const [save, setSaveFlag] = useState(false);
   useBusyBackGuard(navigation, busy || !loaded);
@@ -105,19 +99,12 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
         <AuthHeading title={texts.translate("signIn") ?? ""} />
         {loaded ? (
           <>
-            <InputTextField
-              initialText={email}
-              onChange={setEmail}
-              keyboard="email"
-              hint={texts.translate("enterEmail") ?? ""}
-              testID="sign-in-email"
-            />
-            <InputTextField
-              initialText={password}
-              onChange={setPassword}
-              password
-              hint={texts.translate("enterPassword") ?? ""}
-              testID="sign-in-password"
+            <CredentialFields
+              email={email}
+              password={password}
+              onEmailChange={setEmail}
+              onPasswordChange={setPassword}
+              testIDPrefix="sign-in"
             />
           </>
         ) : (
