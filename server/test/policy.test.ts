@@ -4,25 +4,13 @@ import { describe, test } from "node:test";
 import { checkRead, checkWrite, GAME_REPLACEABLE_AFTER_MS, type Actor } from "../src/policy";
 import type { WireFields, WriteOp } from "../src/protocol";
 import type { StoredDocument } from "../src/store";
+import { gameFields } from "./helpers";
 
 const now = Date.UTC(2026, 0, 1, 20);
 const ann: Actor = { uid: "ann-uid", email: "ann@example.com" };
 
 function game(fields: Partial<WireFields> = {}): WireFields {
-  return {
-    gameID: "1234",
-    category: "Pets",
-    startTime: { ts: now - 60_000 },
-    timesPlayed: 0,
-    owner: "ann-uid",
-    isReading: false,
-    isReadingScreen: false,
-    totalWords: 0,
-    remainingWords: 0,
-    deletedPlayers: 0,
-    hasRead: false,
-    ...fields,
-  } as WireFields;
+  return { ...gameFields("1234", "ann-uid", now - 60_000), ...fields } as WireFields;
 }
 
 function player(fields: Partial<WireFields> = {}): WireFields {

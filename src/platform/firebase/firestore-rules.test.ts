@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { gameDocument } from "../../../test-support/game-document";
 import type { DocumentData, DocumentStore } from "../store";
 import { increment } from "../store";
 import { createFirebasePorts, type FirebasePorts } from ".";
@@ -36,22 +37,7 @@ async function device(uid: string | null): Promise<DocumentStore> {
 // Every test writes its own documents, so runs on a long-lived emulator do not meet.
 let lastCode = 91000 + Math.floor(Math.random() * 8000);
 
-function game(code: string, overrides: DocumentData = {}): DocumentData {
-  return {
-    gameID: code,
-    category: "Animals",
-    startTime: new Date(),
-    timesPlayed: 0,
-    owner: "alice",
-    isReading: false,
-    isReadingScreen: false,
-    totalWords: 0,
-    remainingWords: 0,
-    deletedPlayers: 0,
-    hasRead: false,
-    ...overrides,
-  };
-}
+const game = (code: string, overrides: DocumentData = {}) => gameDocument(code, "alice", overrides);
 
 function player(overrides: DocumentData = {}): DocumentData {
   return {

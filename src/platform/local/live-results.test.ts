@@ -1,5 +1,6 @@
 import WebSocket from "ws";
 
+import { gameDocument } from "../../../test-support/game-document";
 import { signUp, startLocalBackend, type TestServer } from "../../../test-support/local-backend";
 import type { DocumentData, QuerySnapshot } from "../store";
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from "./index";
@@ -70,19 +71,7 @@ describe("live query results", () => {
     const watcherAccount = await signUp(watching.client);
     const players = writer.store.collection("players");
     const code = "3456";
-    await players.doc(code).set({
-      gameID: code,
-      category: "Pets",
-      startTime: new Date(),
-      timesPlayed: 0,
-      owner: writerAccount.uid,
-      isReading: false,
-      isReadingScreen: false,
-      totalWords: 0,
-      remainingWords: 0,
-      deletedPlayers: 0,
-      hasRead: false,
-    });
+    await players.doc(code).set(gameDocument(code, writerAccount.uid));
 
     const seen: QuerySnapshot[] = [];
     const stop = watching.client.store

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createServer, connect as connectTcp, type Socket } from "node:net";
 import WebSocket from "ws";
 
+import { gameDocument } from "../../../test-support/game-document";
 import { signUp, startLocalBackend, type TestServer } from "../../../test-support/local-backend";
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from "../store";
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from "./index";
@@ -34,22 +35,7 @@ async function eventually(check: () => void | Promise<void>, timeoutMs = 8000): 
   }
 }
 
-function game(code: string, owner: string, fields: Partial<DocumentData> = {}): DocumentData {
-  return {
-    gameID: code,
-    category: "Pets",
-    startTime: new Date(),
-    timesPlayed: 0,
-    owner,
-    isReading: false,
-    isReadingScreen: false,
-    totalWords: 0,
-    remainingWords: 0,
-    deletedPlayers: 0,
-    hasRead: false,
-    ...fields,
-  } as DocumentData;
-}
+const game = gameDocument;
 
 function player(code: string, email: string, name: string): DocumentData {
   return { beenGuessed: false, username: name, choice: "secret", time: new Date(), email, gameID: code };

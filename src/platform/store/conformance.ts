@@ -2,6 +2,7 @@
  * One behaviour suite for every backend of the store port, run by each backend's own test file.
  * It uses the game's real document shapes, so it passes under the backends' access rules too.
  */
+import { gameDocument } from "../../../test-support/game-document";
 import type { AccountService } from "../auth";
 import { increment, type DocumentData, type DocumentStore, type QuerySnapshot } from "./index";
 
@@ -25,22 +26,9 @@ function freshCode(): string {
   return String(lastCode);
 }
 
-function gameDoc(code: string, owner: string, fields: Partial<DocumentData> = {}): DocumentData {
-  return {
-    gameID: code,
-    category: "Pets",
-    startTime: new Date(Date.now() - hour),
-    timesPlayed: 0,
-    owner,
-    isReading: false,
-    isReadingScreen: false,
-    totalWords: 0,
-    remainingWords: 0,
-    deletedPlayers: 0,
-    hasRead: false,
-    ...fields,
-  } as DocumentData;
-}
+/** A game started an hour ago. */
+const gameDoc = (code: string, owner: string, fields: Partial<DocumentData> = {}): DocumentData =>
+  gameDocument(code, owner, { startTime: new Date(Date.now() - hour), ...fields });
 
 function playerDoc(code: string, email: string, name: string, time: Date): DocumentData {
   return { beenGuessed: false, username: name, choice: `${name} entry`, time, email, gameID: code };
