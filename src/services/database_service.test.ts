@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { eventually as retryUntil } from "../../test-support/eventually";
 import { firestoreEmulatorHost, startFirestoreEmulator } from "../../test-support/firestore-emulator";
 import { signUp, startLocalBackend } from "../../test-support/local-backend";
 import type { AccountService } from "../platform/auth";
@@ -69,18 +70,7 @@ const backends: [string, () => Promise<TestBackend>][] = [
 let settleMs = 4000;
 
 /** Retries `check` until it passes: writes issued without waiting land a little later on other devices. */
-async function eventually(check: () => Promise<void>, timeoutMs = settleMs): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
-}
+const eventually = (check: () => Promise<void>, timeoutMs = settleMs) => retryUntil(check, timeoutMs);
 
 /** A random generator that yields the given values (each in [0, 1)) and then repeats the last. */
 function sequence(...values: number[]): () => number {

@@ -1,5 +1,6 @@
 import WebSocket from "ws";
 
+import { eventually } from "../../../test-support/eventually";
 import { gameDocument } from "../../../test-support/game-document";
 import { signUp, startLocalBackend, type TestServer } from "../../../test-support/local-backend";
 import type { DocumentData, QuerySnapshot } from "../store";
@@ -14,19 +15,6 @@ afterAll(async () => {
   for (const client of ownClients) client.close();
   await server.close();
 });
-
-async function eventually(check: () => void, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 /** A client whose network can be taken away: its socket is dropped and no new one can be opened. */
 function cuttableClient() {

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { createServer, connect as connectTcp, type Socket } from "node:net";
 import WebSocket from "ws";
 
+import { eventually } from "../../../test-support/eventually";
 import { gameDocument } from "../../../test-support/game-document";
 import { signUp, startLocalBackend, type TestServer } from "../../../test-support/local-backend";
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from "../store";
@@ -21,19 +22,6 @@ afterEach(() => {
 afterAll(async () => {
   await server.close();
 });
-
-async function eventually(check: () => void | Promise<void>, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 const game = gameDocument;
 

@@ -2,6 +2,7 @@
  * One behaviour suite for every backend of the store port, run by each backend's own test file.
  * It uses the game's real document shapes, so it passes under the backends' access rules too.
  */
+import { eventually } from "../../../test-support/eventually";
 import { gameDocument } from "../../../test-support/game-document";
 import type { AccountService } from "../auth";
 import { increment, type DocumentData, type DocumentStore, type QuerySnapshot } from "./index";
@@ -32,20 +33,6 @@ const gameDoc = (code: string, owner: string, fields: Partial<DocumentData> = {}
 
 function playerDoc(code: string, email: string, name: string, time: Date): DocumentData {
   return { beenGuessed: false, username: name, choice: `${name} entry`, time, email, gameID: code };
-}
-
-/** Waits until `check` passes, for deliveries that arrive a little later. */
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 }
 
 const names = (snapshot: QuerySnapshot | undefined) =>
