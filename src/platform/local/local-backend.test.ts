@@ -35,6 +35,19 @@ async function signedInDevice(connect: () => LocalBackend = () => server.connect
   return { client, account, players: client.store.collection("players") };
 }
 
+/** A signed-in device whose connection goes through `url` (a relay the test can stall or cut). */
+function signedInDeviceAt(url: string, heartbeatMs?: number) {
+  return signedInDevice(() => {
+    const client = createLocalBackend({
+      url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      heartbeatMs,
+    });
+    extraClients.push(client);
+    return client;
+  });
+}
+
 async function newGame(
   device: Awaited<ReturnType<typeof signedInDevice>>,
   fields: Partial<DocumentData> = {},
@@ -145,16 +158,9 @@ describe("faults", () => {
   });
 
   test("a client whose connection drops keeps its queued writes, which land once it is back", async () => {
-    const relay = await startRelay(new URL(server.url).port as unknown as number);
+    const relay = await startRelay(Number(new URL(server.url).port));
     try {
-      const flaky = await signedInDevice(() => {
-        const client = createLocalBackend({
-          url: relay.url,
-          WebSocket: WebSocket as unknown as WebSocketConstructor,
-        });
-        extraClients.push(client);
-        return client;
-      });
+      const flaky = await signedInDeviceAt(relay.url);
       const steady = await signedInDevice();
       const code = await newGame(flaky);
       const watcher = watchPlayers(steady, code);
@@ -182,17 +188,9 @@ describe("faults", () => {
   test("a socket gone silent without closing is given up; the queued writes land once the network is back", async () => {
     const relay = await startRelay(Number(new URL(server.url).port));
     try {
-      const flaky = await signedInDevice(() => {
-        const client = createLocalBackend({
-          url: relay.url,
-          WebSocket: WebSocket as unknown as WebSocketConstructor,
-          // Silence of twice this gives the socket up: long enough for a sign-up's hashing on a
-          // loaded machine, short enough for the stall below.
-          heartbeatMs: 300,
-        });
-        extraClients.push(client);
-        return client;
-      });
+      // Probes every 300 ms and gives the socket up after 600 ms of silence: long enough for a
+      // sign-up's hashing on a loaded machine, short enough for the stall below.
+      const flaky = await signedInDeviceAt(relay.url, 300);
       const steady = await signedInDevice();
       const code = await newGame(flaky);
       const watcher = watchPlayers(steady, code);
@@ -238,14 +236,7 @@ describe("faults", () => {
   test("an increment re-sent after a dropped connection is applied once", async () => {
     const relay = await startRelay(Number(new URL(server.url).port));
     try {
-      const flaky = await signedInDevice(() => {
-        const client = createLocalBackend({
-          url: relay.url,
-          WebSocket: WebSocket as unknown as WebSocketConstructor,
-        });
-        extraClients.push(client);
-        return client;
-      });
+      const flaky = await signedInDeviceAt(relay.url);
       const code = await newGame(flaky);
       const ref = flaky.players.doc(code);
       const updates = Array.from({ length: 20 }, () =>
