@@ -1,4 +1,7 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+
 import type { Account, AccountService } from "../src/platform/auth";
+import type { LocalBackend } from "./local-backend";
 
 /**
  * Passes every request on to a real accounts service and records it; `hold()` keeps the next
@@ -42,3 +45,19 @@ export class ObservedAccounts implements AccountService {
     if (gate) await gate;
   }
 }
+
+/**
+ * A fresh phone on `backend` for each account-screen test: nothing kept on the device, a connected
+ * client, and its accounts observed.
+ */
+export async function freshAccountsDevice(backend: LocalBackend) {
+  await AsyncStorage.clear();
+  const client = backend.connect();
+  await client.initializer.initialize();
+  return { client, store: client.store, accounts: new ObservedAccounts(client.accounts) };
+}
+
+let serial = 0;
+
+/** An e-mail address no other test has used. */
+export const uniqueAddress = (name: string) => `${name}${++serial}-${Date.now().toString(36)}@example.com`;

@@ -2,7 +2,11 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { startLocalBackend, type LocalBackend } from "../../../test-support/local-backend";
-import { ObservedAccounts } from "../../../test-support/observed-accounts";
+import {
+  freshAccountsDevice,
+  uniqueAddress,
+  type ObservedAccounts,
+} from "../../../test-support/observed-accounts";
 import { renderScreen } from "../../../test-support/render-screen";
 import type { Ports } from "../../platform";
 import type { AccountService } from "../../platform/auth";
@@ -13,8 +17,6 @@ let store: Ports["store"];
 let accounts: ObservedAccounts;
 let alice: { email: string; password: string };
 let newcomer: { email: string; password: string };
-let serial = 0;
-const address = (name: string) => `${name}${++serial}-${Date.now().toString(36)}@example.com`;
 
 beforeAll(async () => {
   backend = await startLocalBackend();
@@ -23,14 +25,11 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  const client = backend.connect();
-  await client.initializer.initialize();
-  alice = { email: address("alice"), password: "alice-secret" };
-  newcomer = { email: address("new"), password: "new-secret" };
-  await client.accounts.createAccount(alice.email, alice.password);
-  store = client.store;
-  accounts = new ObservedAccounts(client.accounts);
+  const device = await freshAccountsDevice(backend);
+  ({ store, accounts } = device);
+  alice = { email: uniqueAddress("alice"), password: "alice-secret" };
+  newcomer = { email: uniqueAddress("new"), password: "new-secret" };
+  await device.client.accounts.createAccount(alice.email, alice.password);
 });
 
 type Pair = { email: string; password: string } | null;
@@ -152,7 +151,7 @@ describe("registering", () => {
     async (failure, message) => {
       const { email, password } =
         failure === "a weak password"
-          ? { email: address("fresh"), password: "123" }
+          ? { email: uniqueAddress("fresh"), password: "123" }
           : { email: alice.email, password: "whatever1" };
       const view = await openRegistration();
       await fireEvent.press(screen.getByTestId("register-save"));

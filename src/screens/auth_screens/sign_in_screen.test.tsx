@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { startLocalBackend, type LocalBackend } from "../../../test-support/local-backend";
-import { ObservedAccounts } from "../../../test-support/observed-accounts";
+import { freshAccountsDevice, type ObservedAccounts } from "../../../test-support/observed-accounts";
 import { renderScreen } from "../../../test-support/render-screen";
 import type { Ports } from "../../platform";
 import type { Preferences } from "../../platform/preferences";
@@ -30,11 +30,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  const client = backend.connect();
-  await client.initializer.initialize();
-  store = client.store;
-  accounts = new ObservedAccounts(client.accounts);
+  ({ store, accounts } = await freshAccountsDevice(backend));
 });
 
 type Pair = { email: string; password: string } | null;
