@@ -47,7 +47,12 @@ describe("evaluateError", () => {
       "Too many attempts. Please wait a moment and try again.",
       "Demasiados intentos. Espera un momento y vuelve a intentarlo.",
     ],
-    ["too-many-requests", "Something went wrong. Please try again.", "Algo salió mal. Inténtalo de nuevo."],
+    [
+      "too-many-requests",
+      "Too many attempts. Please wait a moment and try again.",
+      "Demasiados intentos. Espera un momento y vuelve a intentarlo.",
+    ],
+    ["Too-Many-Requests", "Something went wrong. Please try again.", "Algo salió mal. Inténtalo de nuevo."],
     [
       "operation-not-allowed",
       "Signing in with email and password is not enabled right now.",

@@ -22,7 +22,7 @@ const authErrorMessages: readonly [codes: readonly string[], key: TextKey][] = [
   [["ERROR_WRONG_PASSWORD", "wrong-password"], "errorWrongPassword"],
   [["ERROR_USER_NOT_FOUND", "user-not-found"], "errorNoAccount"],
   [["ERROR_USER_DISABLED", "user-disabled"], "errorAccountDisabled"],
-  [["ERROR_TOO_MANY_REQUESTS"], "errorTooManyRequests"],
+  [["ERROR_TOO_MANY_REQUESTS", "too-many-requests"], "errorTooManyRequests"],
   [["ERROR_OPERATION_NOT_ALLOWED", "operation-not-allowed"], "errorOperationNotAllowed"],
   [["ERROR_INVALID_EMAIL", "invalid-email"], "errorInvalidEmail"],
   [["weak-password"], "errorWeakPassword"],
