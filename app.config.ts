@@ -4,6 +4,32 @@ import type { ExpoConfig } from "expo/config";
 const TEST_ADMOB_ANDROID_APP_ID = "ca-app-pub-3940256099942544~3347511713";
 const TEST_ADMOB_IOS_APP_ID = "ca-app-pub-3940256099942544~1458002511";
 
+/** The ad settings a release must carry: without them it would ship the test units and app ids. */
+export const releaseAdSettings = [
+  "EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT",
+  "EXPO_PUBLIC_APPLE_INTERSTITIAL_AD_UNIT",
+  "EXPO_PUBLIC_ANDROID_BANNER_AD_UNIT",
+  "EXPO_PUBLIC_APPLE_BANNER_AD_UNIT",
+  "ADMOB_ANDROID_APP_ID",
+  "ADMOB_IOS_APP_ID",
+] as const;
+
+/**
+ * A release build (`RELEASE_BUILD=1`, set by the production profile of eas.json) stops here when an
+ * ad setting is missing; other builds fall back to the ad service's test units and app ids.
+ */
+export function checkReleaseSettings(env: Record<string, string | undefined>): void {
+  if (env.RELEASE_BUILD !== "1") return;
+  const missing = releaseAdSettings.filter((name) => !env[name]?.trim());
+  if (missing.length > 0) {
+    throw new Error(
+      `A release build needs the real ad settings, or it ships the ad service's test ads. Missing: ${missing.join(", ")}`,
+    );
+  }
+}
+
+checkReleaseSettings(process.env);
+
 const config: ExpoConfig = {
   name: "Quenmark",
   slug: "quenmark",

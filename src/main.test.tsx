@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 
+import spanish from "../localizations/es.json";
+import { DialogStack } from "./components/dialog-host";
 import { ErrorBoundary } from "./components/error-boundary";
+import { ViewContextProvider } from "./context/view-context";
+import { appLocalizationsDelegate } from "./localizations/app_localizations";
 import { App, MyApp, startUp } from "./main";
 import { configurePorts, resetPorts } from "./platform";
 import { noBackendInitialization } from "./platform/backend";
@@ -103,5 +107,22 @@ describe("the root view", () => {
     expect(crash.reports[0]).toMatchObject({ kind: "toolkit", message: "Error: render failed" });
     expect(screen.getByText("still here")).toBeTruthy();
     expect(screen.getByTestId("render-error")).toBeTruthy();
+    expect(screen.getByText("Something went wrong on this screen. Please go back.")).toBeTruthy();
+  });
+
+  test("below the text table the render-error notice is in the screen's language", async () => {
+    function Broken(): never {
+      throw new Error("render failed");
+    }
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    const localizations = await appLocalizationsDelegate.load({ languageCode: "es", countryCode: "" });
+    await render(
+      <ViewContextProvider value={{ localizations, dialogs: new DialogStack() }}>
+        <ErrorBoundary onError={() => {}}>
+          <Broken />
+        </ErrorBoundary>
+      </ViewContextProvider>,
+    );
+    expect(screen.getByText(spanish.screenError)).toBeTruthy();
   });
 });

@@ -36,7 +36,15 @@ export class DialogStack implements DialogPresenter {
   /** The back action, a tap outside or Escape: closes the top alert without a value, unless it blocks. */
   dismissTop(): void {
     const top = this.open[this.open.length - 1];
-    if (top?.request.dismissable) this.close(top.id, undefined);
+    if (top) this.dismiss(top.id);
+  }
+
+  /**
+   * A request to close one alert without a value (back, a tap outside, the screen reader's escape
+   * gesture): refused while the alert blocks.
+   */
+  dismiss(id: number): void {
+    if (this.open.find((d) => d.id === id)?.request.dismissable) this.close(id, undefined);
   }
 
   readonly snapshot = (): readonly OpenDialog[] => this.open;

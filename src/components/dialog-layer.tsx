@@ -15,7 +15,9 @@ export function DialogLayer({ open, stack }: DialogLayerProps) {
             visible
             dismissable={request.dismissable}
             dismissableBackButton={request.dismissable}
-            onDismiss={() => stack.close(id, undefined)}
+            // Paper also calls this for the screen reader's escape gesture, whatever `dismissable`
+            // says; the stack refuses it for a blocking alert.
+            onDismiss={() => stack.dismiss(id)}
             testID="dialog"
           >
             <Dialog.Title testID="dialog-title">{request.title}</Dialog.Title>

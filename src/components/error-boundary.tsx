@@ -1,6 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import english from "../../localizations/en.json";
+import { useOptionalViewContext } from "../context/view-context";
+
 interface Props {
   onError: (error: unknown) => void;
   children: ReactNode;
@@ -22,10 +25,18 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.notice} testID="render-error">
-        <Text style={styles.text}>Something went wrong on this screen. Please go back.</Text>
+        <Notice />
       </View>
     );
   }
+}
+
+/** The notice in the screen's language; in English where the failure came before the text table. */
+function Notice() {
+  const context = useOptionalViewContext();
+  return (
+    <Text style={styles.text}>{context?.localizations.translate("screenError") ?? english.screenError}</Text>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -20,3 +20,8 @@ export function useViewContext(): ViewContext {
   if (!context) throw new Error("useViewContext is used outside the app's view context");
   return context;
 }
+
+/** The view context where there is one: the error notice also shows above the text table. */
+export function useOptionalViewContext(): ViewContext | null {
+  return useContext(ViewContextScope);
+}

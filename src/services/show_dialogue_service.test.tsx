@@ -93,6 +93,20 @@ describe("Dialogue.showMyDialog", () => {
     expect(result()).toBe("pending");
   });
 
+  test.each([
+    ["a blocking alert stays", { allowContinue: false }, "pending"],
+    ["a non-blocking alert closes without a value", {}, undefined],
+  ] as const)("the screen reader's escape gesture: %s", async (_, options, expected) => {
+    const { result } = await openDialog("Update required", options);
+    const escapable = screen.container.queryAll(
+      (node) => typeof node.props.onAccessibilityEscape === "function",
+    );
+    expect(escapable.length).toBeGreaterThan(0);
+    await act(async () => escapable[0]!.props.onAccessibilityEscape());
+    expect(result()).toBe(expected);
+    expect(screen.queryByText("Update required") !== null).toBe(expected === "pending");
+  });
+
   test("a long message scrolls inside the alert", async () => {
     await openDialog("word ".repeat(2000));
     expect(screen.getByTestId("dialog-message").parent?.parent?.type).toBe("RCTScrollView");
