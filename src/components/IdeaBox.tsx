@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useViewContext } from "../context/view-context";
 import { AppLocalizations } from "../localizations/app_localizations";
@@ -34,18 +34,37 @@ export function getIdeas(random: () => number = Math.random): string[] {
   return ideas.slice(0, 10);
 }
 
-/** The category ideas box; its ideas are drawn once each time its screen opens. */
-export function IdeaBox() {
-  const context = useViewContext();
+/**
+ * The category ideas box; its ideas are drawn once each time its screen opens. With `onPick`, each
+ * idea is a button that hands its text to the screen (which puts it in the category field).
+ */
+export function IdeaBox({ onPick }: { onPick?: (idea: string) => void }) {
+  const texts = AppLocalizations.of(useViewContext());
   const [ideas] = useState(() => getIdeas());
   return (
     <View style={styles.box} testID="idea-box">
-      <Text style={styles.heading}>{AppLocalizations.of(context).translate("categoryIdeas")}</Text>
-      {ideas.map((idea) => (
-        <Text key={idea} style={styles.idea}>
-          {idea}
-        </Text>
-      ))}
+      <Text style={styles.heading}>{texts.translate("categoryIdeas")}</Text>
+      <View style={styles.ideas}>
+        {ideas.map((idea) =>
+          onPick ? (
+            <Pressable
+              key={idea}
+              accessibilityRole="button"
+              accessibilityLabel={idea}
+              accessibilityHint={texts.translate("useIdeaHint") ?? undefined}
+              onPress={() => onPick(idea)}
+              style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+              testID={`idea-${idea}`}
+            >
+              <Text style={styles.chipText}>{idea}</Text>
+            </Pressable>
+          ) : (
+            <Text key={idea} style={styles.idea}>
+              {idea}
+            </Text>
+          ),
+        )}
+      </View>
     </View>
   );
 }
@@ -53,5 +72,18 @@ export function IdeaBox() {
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 24, paddingVertical: 8, alignSelf: "stretch" },
   heading: { fontSize: 16, fontWeight: "600", marginBottom: 4 },
-  idea: { fontSize: 14, color: colours.muted, textAlign: "left", lineHeight: 20 },
+  ideas: { flexDirection: "row", flexWrap: "wrap", marginHorizontal: -4 },
+  idea: { fontSize: 14, color: colours.muted, textAlign: "left", lineHeight: 20, width: "100%" },
+  chip: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: "center",
+    paddingHorizontal: 14,
+    margin: 4,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colours.muted,
+  },
+  pressed: { opacity: 0.6 },
+  chipText: { fontSize: 14, color: colours.dimBlack },
 });

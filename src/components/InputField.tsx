@@ -4,18 +4,24 @@ import { TextInput } from "react-native-paper";
 export interface InputFieldProps {
   onChange: (text: string) => void;
   hint: string;
+  /** An outside value that owns the text (with `onChange` updating it); uncontrolled without it. */
+  value?: string;
+  /** "numeric" opens the number keypad; what is typed or pasted is still reported as it stands. */
+  keyboard?: "text" | "numeric";
   testID?: string;
 }
 
 /** A centred single-line input for plain text, never masked. */
-export function InputField({ onChange, hint, testID }: InputFieldProps) {
+export function InputField({ onChange, hint, value, keyboard = "text", testID }: InputFieldProps) {
   return (
     <TextInput
       mode="outlined"
       placeholder={hint}
       accessibilityLabel={hint}
+      {...(value !== undefined ? { value } : {})}
       onChangeText={onChange}
-      keyboardType="default"
+      keyboardType={keyboard === "numeric" ? "number-pad" : "default"}
+      {...(keyboard === "numeric" ? { inputMode: "numeric" as const } : {})}
       autoCorrect={false}
       style={styles.input}
       outlineStyle={styles.outline}

@@ -79,6 +79,23 @@ describe("create screen", () => {
     await close();
   });
 
+  test("tapping an idea fills it into the category field, and the game is created with it", async () => {
+    const { phone, database, close } = await signedInPhone();
+    await phone.open({ name: "NewGameScreen" });
+    const [first, second] = phone.screen
+      .getAllByRole("button")
+      .filter((button) => String(button.props.testID).startsWith("idea-"));
+    await fireEvent.press(first!);
+    await fireEvent.press(second!);
+    const idea = String(second!.props.testID).slice("idea-".length);
+    expect(phone.screen.getByTestId("new-game-category").props.value).toBe(idea);
+    await fireEvent.press(phone.screen.getByTestId("new-game-start"));
+    await waitFor(() => expect(phone.currentRoute()?.name).toBe("game"));
+    const gameCode = (phone.currentRoute()!.params as { gameCode: string }).gameCode;
+    expect((await database.getGameInfo(gameCode))?.category).toBe(idea);
+    await close();
+  });
+
   test("while the code is being claimed the screen is busy and a second press does nothing", async () => {
     const { phone, close } = await signedInPhone();
     let release: (code: string) => void = () => {};
@@ -175,6 +192,11 @@ describe("join screen", () => {
     await device.phone.open({ name: "JoinGameScreen" });
     expect(log.mock.calls[0]).toEqual(["loading ad"]);
     const ad = device.phone.ads.fullScreenRequests[0]!.load();
+    // The number keypad opens for the code.
+    expect(device.phone.screen.getByTestId("join-code").props).toMatchObject({
+      inputMode: "numeric",
+      keyboardType: "number-pad",
+    });
     await fireEvent.changeText(device.phone.screen.getByTestId("join-code"), gameCode);
     await fireEvent.press(device.phone.screen.getByTestId("join-start"));
     await waitFor(() => expect(device.phone.currentRoute()).toEqual({ name: "game", params: { gameCode } }));

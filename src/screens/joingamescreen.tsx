@@ -57,7 +57,12 @@ export function JoinGameScreen({ navigation }: ScreenProps<"JoinGameScreen">) {
   return (
     <View style={styles.screen}>
       <View style={styles.gap} />
-      <InputField hint={texts.translate("enterGameID") ?? ""} onChange={setCode} testID="join-code" />
+      <InputField
+        hint={texts.translate("enterGameID") ?? ""}
+        keyboard="numeric"
+        onChange={setCode}
+        testID="join-code"
+      />
       <RoundedButton
         colour={colours.navBlue}
         title={texts.translate("joinGame") ?? ""}

@@ -62,7 +62,12 @@ export function NewGameScreen({ navigation }: ScreenProps<"NewGameScreen">) {
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.gap} />
           <Text style={styles.prompt}>{t("chooseCategory")}</Text>
-          <InputField hint={t("enterCategory")} onChange={setCategory} testID="new-game-category" />
+          <InputField
+            hint={t("enterCategory")}
+            value={category}
+            onChange={setCategory}
+            testID="new-game-category"
+          />
           <RoundedButton
             colour={colours.navBlue}
             title={t("startGame")}
@@ -70,7 +75,7 @@ export function NewGameScreen({ navigation }: ScreenProps<"NewGameScreen">) {
             testID="new-game-start"
           />
           <View style={styles.gap} />
-          <IdeaBox />
+          <IdeaBox onPick={setCategory} />
         </ScrollView>
       </BusyOverlay>
     </View>

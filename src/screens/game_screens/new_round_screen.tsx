@@ -48,14 +48,19 @@ export function NewRoundScreen({ navigation, route }: ScreenProps<"NewRoundScree
     <ScrollView style={styles.screen} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <View style={styles.gap} />
       <Text style={styles.label}>{t("category")}</Text>
-      <InputField hint={t("enterCategory")} onChange={setCategory} testID="new-round-category" />
+      <InputField
+        hint={t("enterCategory")}
+        value={category}
+        onChange={setCategory}
+        testID="new-round-category"
+      />
       <RoundedButton
         colour={colours.navBlue}
         title={t("beginRound")}
         onPress={beginRound}
         testID="new-round-begin"
       />
-      <IdeaBox />
+      <IdeaBox onPick={setCategory} />
     </ScrollView>
   );
 }

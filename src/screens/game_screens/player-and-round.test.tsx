@@ -102,6 +102,24 @@ describe("new round", () => {
     await game.close();
   });
 
+  test("a tapped idea fills the category field, typing after it edits that text, and the round begins with it", async () => {
+    const game = await openOnGame("NewRoundScreen");
+    const field = game.phone.screen.getByTestId("new-round-category");
+    const idea = game.phone.screen
+      .getAllByRole("button")
+      .find((button) => String(button.props.testID).startsWith("idea-"))!;
+    await fireEvent.press(idea);
+    const picked = String(idea.props.testID).slice("idea-".length);
+    expect(game.phone.screen.getByTestId("new-round-category").props.value).toBe(picked);
+    await fireEvent.changeText(field, `${picked}!`);
+    expect(game.phone.screen.getByTestId("new-round-category").props.value).toBe(`${picked}!`);
+    await fireEvent.press(game.phone.screen.getByTestId("new-round-begin"));
+    await waitFor(async () =>
+      expect((await game.database.getGameInfo(game.gameCode))?.category).toBe(`${picked}!`),
+    );
+    await game.close();
+  });
+
   test("begins a round: category as typed (softened), round reset, players removed, in that order", async () => {
     const game = await openOnGame("NewRoundScreen");
     game.database.newPlayer("pizza", game.gameCode, "Ann");
