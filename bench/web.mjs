@@ -16,7 +16,7 @@ import {
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 
-import { launchBrowser, root, startAppServer } from "../e2e/browser.mjs";
+import { finishWebExport, launchBrowser, root, startAppServer } from "../e2e/browser.mjs";
 
 const LOADS = Number(process.env.BENCH_WEB_LOADS ?? 9);
 const JS_TARGET_BYTES = 1_500_000;
@@ -34,6 +34,7 @@ function exportWeb(projectDir, outputDir) {
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, TMPDIR: cache, EXPO_OFFLINE: "1", CI: "1", NODE_ENV: "production" },
   });
+  finishWebExport(outputDir);
   return outputDir;
 }
 

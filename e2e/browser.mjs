@@ -40,7 +40,7 @@ function newestSourceChange() {
       stat.mtimeMs,
     );
   };
-  const sources = ["src", "localizations", "assets", "app.config.ts", "index.ts", "package.json"];
+  const sources = ["src", "localizations", "assets", "scripts", "app.config.ts", "index.ts", "package.json"];
   return Math.max(...sources.map((name) => newest(join(root, name))));
 }
 
@@ -72,8 +72,17 @@ export function ensureWebBuild({ env = {}, outputDir = join(root, "dist") } = {}
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, ...encryptionKeys(), ...env, TMPDIR: cacheDir, EXPO_OFFLINE: "1", CI: "1" },
   });
+  finishWebExport(outputDir);
   writeFileSync(stampFile, stamp);
   return outputDir;
+}
+
+/** The export's finishing step (scripts/finish-web-export.mjs) on `outputDir`. */
+export function finishWebExport(outputDir) {
+  execFileSync(process.execPath, [join(root, "scripts", "finish-web-export.mjs"), outputDir], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
 }
 
 /** The web app built with the simulated speech engine (headless Chromium has no voices). */

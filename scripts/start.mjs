@@ -34,7 +34,7 @@ function newestChange(path) {
 function buildIsCurrent() {
   const built = join(dist, "index.html");
   if (!existsSync(built)) return false;
-  const sources = ["src", "localizations", "assets", ".local-settings.json"].map((name) =>
+  const sources = ["src", "localizations", "assets", "scripts", ".local-settings.json"].map((name) =>
     newestChange(join(root, name)),
   );
   return statSync(built).mtimeMs > Math.max(...sources);
@@ -53,6 +53,14 @@ if (buildIsCurrent()) {
   if (exported.status !== 0) {
     console.error("The web export failed");
     process.exit(exported.status ?? 1);
+  }
+  const finished = spawnSync(process.execPath, [join(root, "scripts", "finish-web-export.mjs"), dist], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (finished.status !== 0) {
+    console.error("Finishing the web export failed");
+    process.exit(finished.status ?? 1);
   }
 }
 

@@ -1,8 +1,8 @@
 /**
- * Plain HTTP: the exported web app (unknown paths fall back to index.html, nothing outside the
- * folder can be reached) and the password-reset page that the reset mail links to.
+ * Plain HTTP: the exported web app (app routes fall back to index.html, nothing outside the folder
+ * can be reached) and the password-reset page that the reset mail links to.
  */
-import { createReadStream, existsSync, realpathSync, statSync } from "node:fs";
+import { createReadStream, existsSync, realpathSync, statSync, type Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, normalize, resolve, sep } from "node:path";
 
@@ -23,7 +23,18 @@ const contentTypes: Record<string, string> = {
   ".woff": "font/woff",
   ".woff2": "font/woff2",
   ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
 };
+
+/** The encodings the export writes beside each text file, best first, with their file suffixes. */
+const encodings = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+/** Files whose names carry the bundler's content hash: their content never changes. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 const MAX_FORM_BYTES = 8 * 1024;
 
@@ -142,25 +153,75 @@ export function resolveStaticFile(webDir: string, pathname: string): string | un
   return real;
 }
 
+/** The encodings an Accept-Encoding header allows (q > 0), by name. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  let any = false;
+  const refused = new Set<string>();
+  for (const part of (header ?? "").split(",")) {
+    const [token = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const allowed = q === undefined || Number(q.slice(2)) > 0;
+    if (token === "*") any = allowed;
+    else if (token && allowed) accepted.add(token);
+    else if (token) refused.add(token);
+  }
+  if (any) for (const { name } of encodings) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
+/** The precompressed copy of `file` that the request accepts, if the export wrote one. */
+function compressedCopy(req: IncomingMessage, file: string): { file: string; encoding: string } | undefined {
+  const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+  for (const { name, suffix } of encodings) {
+    if (accepted.has(name) && existsSync(file + suffix)) return { file: file + suffix, encoding: name };
+  }
+  return undefined;
+}
+
+const entityTag = (stat: Stats) => `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+
 function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Method not allowed");
     return;
   }
-  const file = resolveStaticFile(webDir, url.pathname) ?? resolveStaticFile(webDir, "/index.html");
+  // A path that names a file (it has an extension) and is missing is a 404, not the app: a page of
+  // an older build asking for a script that is gone gets a clean failure rather than HTML.
+  const isAppRoute = extname(url.pathname) === "";
+  const file =
+    resolveStaticFile(webDir, url.pathname) ??
+    (isAppRoute ? resolveStaticFile(webDir, "/index.html") : undefined);
   if (!file) {
     sendText(res, 404, "Not found");
     return;
   }
-  const isIndex = file.endsWith(`${sep}index.html`);
-  res.writeHead(200, {
+  const compressed = compressedCopy(req, file);
+  const sent = compressed?.file ?? file;
+  const stat = statSync(sent);
+  const etag = entityTag(stat);
+  const headers: Record<string, string | number> = {
     "content-type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "content-length": statSync(file).size,
-    "cache-control": isIndex ? "no-cache" : "public, max-age=3600",
+    // Hashed names are cached for good; everything else (index.html, the service worker, the
+    // manifest) is revalidated on every load.
+    "cache-control": HASHED_NAME.test(file) ? `public, max-age=${YEAR_SECONDS}, immutable` : "no-cache",
+    etag,
     "x-content-type-options": "nosniff",
-  });
+  };
+  if (existsSync(file + encodings[0].suffix) || existsSync(file + encodings[1].suffix)) {
+    headers.vary = "Accept-Encoding";
+  }
+  if (compressed) headers["content-encoding"] = compressed.encoding;
+  const knownTags = (req.headers["if-none-match"] ?? "").split(",").map((tag) => tag.trim());
+  if (knownTags.includes(etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers["content-length"] = stat.size;
+  res.writeHead(200, headers);
   if (req.method === "HEAD") res.end();
-  else createReadStream(file).pipe(res);
+  else createReadStream(sent).pipe(res);
 }
 
 export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, res: ServerResponse) => void {

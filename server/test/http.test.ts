@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -9,6 +10,8 @@ import { startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 let root: string;
+const hashedScript = "index-0123456789abcdef0123456789abcdef.js";
+const bundle = Buffer.from("console.log('a bundle');".repeat(200));
 
 before(async () => {
   root = mkdtempSync(join(tmpdir(), "quenmark-web-"));
@@ -16,6 +19,9 @@ before(async () => {
   mkdirSync(join(web, "assets"), { recursive: true });
   writeFileSync(join(web, "index.html"), "<html>app</html>");
   writeFileSync(join(web, "assets", "app.js"), "console.log(1)");
+  writeFileSync(join(web, "assets", hashedScript), bundle);
+  writeFileSync(join(web, "assets", `${hashedScript}.br`), brotliCompressSync(bundle));
+  writeFileSync(join(web, "assets", `${hashedScript}.gz`), gzipSync(bundle));
   writeFileSync(join(root, "secret.txt"), "outside the web folder");
   server = await startTestServer({ webDir: web });
 });
@@ -24,16 +30,31 @@ after(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+interface Response {
+  status: number;
+  body: string;
+  raw: Buffer;
+  type: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
 /** A GET with the path sent exactly as written (fetch would normalise the dots away). */
-function get(path: string): Promise<{ status: number; body: string; type: string }> {
+function get(path: string, headers: Record<string, string> = {}): Promise<Response> {
   const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, method: "GET" }, (res) => {
-      let body = "";
-      res.on("data", (chunk) => (body += chunk));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, body, type: String(res.headers["content-type"]) }),
-      );
+    const req = request({ host: "127.0.0.1", port, path, method: "GET", headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => {
+        const raw = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          body: raw.toString("utf8"),
+          raw,
+          type: String(res.headers["content-type"]),
+          headers: res.headers,
+        });
+      });
     });
     req.on("error", reject);
     req.end();
@@ -45,10 +66,49 @@ describe("the web app", () => {
     const script = await get("/assets/app.js");
     assert.equal(script.body, "console.log(1)");
     assert.match(script.type, /javascript/);
-    for (const path of ["/", "/game/1234", "/no/such/file.js"]) {
+    for (const path of ["/", "/game/1234", "/join/123456"]) {
       const page = await get(path);
       assert.equal(page.status, 200, path);
       assert.equal(page.body, "<html>app</html>", path);
+    }
+    // A missing file is not answered with the app's page, which a script tag would run as code.
+    assert.equal((await get("/no/such/file.js")).status, 404);
+  });
+
+  test("sends the precompressed copy the browser accepts, with its length", async () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ["gzip, deflate, br, zstd", "br"],
+      ["gzip", "gzip"],
+      ["br;q=0, gzip;q=0.8", "gzip"],
+      ["*", "br"],
+      ["identity", undefined],
+      [undefined, undefined],
+    ];
+    for (const [accept, expected] of cases) {
+      const response = await get(`/assets/${hashedScript}`, accept ? { "accept-encoding": accept } : {});
+      assert.equal(response.headers["content-encoding"], expected, String(accept));
+      assert.equal(response.headers.vary, "Accept-Encoding");
+      assert.equal(Number(response.headers["content-length"]), response.raw.length);
+      const decoded =
+        expected === "br"
+          ? brotliDecompressSync(response.raw)
+          : expected === "gzip"
+            ? gunzipSync(response.raw)
+            : response.raw;
+      assert.deepEqual(decoded, bundle, String(accept));
+    }
+  });
+
+  test("caches hashed files for a year and revalidates the rest", async () => {
+    const hashed = await get(`/assets/${hashedScript}`);
+    assert.equal(hashed.headers["cache-control"], "public, max-age=31536000, immutable");
+    for (const path of ["/", "/index.html", "/assets/app.js"]) {
+      const response = await get(path);
+      assert.equal(response.headers["cache-control"], "no-cache", path);
+      const etag = String(response.headers.etag);
+      const again = await get(path, { "if-none-match": etag });
+      assert.equal(again.status, 304, path);
+      assert.equal(again.raw.length, 0);
     }
   });
 
