@@ -12,6 +12,7 @@ import type { Account } from "../src/platform/auth";
 import {
   createLocalBackend,
   type LocalBackend as LocalClient,
+  type LocalBackendOptions,
   type WebSocketConstructor,
 } from "../src/platform/local";
 
@@ -23,7 +24,7 @@ export interface TestServer {
   /** The running server (its accounts, for example); replaced by `restart()`. */
   readonly server: RunningServer;
   /** A new client, closed by `close()`. */
-  connect(): LocalClient;
+  connect(options?: Pick<LocalBackendOptions, "requestTimeLimitMs">): LocalClient;
   /** Stops the server; clients keep trying to reconnect. */
   stop(): Promise<void>;
   /** Starts it again on the same data folder and, if still free, the same port. */
@@ -57,10 +58,11 @@ export async function startLocalBackend(): Promise<TestServer> {
     get server() {
       return current;
     },
-    connect() {
+    connect(options) {
       const client = createLocalBackend({
         url: `http://127.0.0.1:${port}`,
         WebSocket: WebSocket as unknown as WebSocketConstructor,
+        ...options,
       });
       clients.push(client);
       return client;

@@ -1,5 +1,8 @@
-import { fireEvent, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, waitFor } from "@testing-library/react-native";
+import Database from "better-sqlite3";
+import { join } from "node:path";
 
+import { DATABASE_FILE } from "../../server/src/server";
 import { signUp, startLocalBackend, type LocalBackend } from "../../test-support/local-backend";
 import { Phone } from "../../test-support/game-devices";
 import { DatabaseService } from "../services/database_service";
@@ -15,12 +18,15 @@ afterAll(async () => {
 });
 
 /** A phone connected to the local server, signed in to a fresh account. */
-async function signedInPhone(): Promise<{
+async function signedInPhone(
+  server: LocalBackend = backend,
+  requestTimeLimitMs?: number,
+): Promise<{
   phone: Phone;
   database: DatabaseService;
   close: () => Promise<void>;
 }> {
-  const device = backend.connect();
+  const device = server.connect({ requestTimeLimitMs });
   await signUp(device, `player${++accountCount}@example.com`);
   const phone = new Phone({ store: device.store, accounts: device.accounts });
   const database = new DatabaseService({ store: device.store, accounts: device.accounts });
@@ -108,6 +114,8 @@ describe("create screen", () => {
     expect(phone.screen.getByTestId("busy-overlay")).toBeTruthy();
     await fireEvent.press(phone.screen.getByTestId("new-game-start", { includeHiddenElements: true }));
     expect(newGame).toHaveBeenCalledTimes(1);
+    // The way back is closed while the game is being made, so it never opens over the home screen.
+    await act(async () => phone.navigation.goBack());
     expect(phone.currentRoute()?.name).toBe("NewGameScreen");
 
     release("4242");
@@ -131,6 +139,57 @@ describe("create screen", () => {
     expect(phone.screen.queryByTestId("busy-overlay")).toBeNull();
     expect(phone.analytics.events()).toEqual([]);
     newGame.mockRestore();
+    await close();
+  });
+});
+
+describe("without the server", () => {
+  let server: LocalBackend;
+  beforeEach(async () => {
+    server = await startLocalBackend();
+  });
+  afterEach(() => server.close());
+
+  test("creating gives up after the time limit, says so, and no game appears once the server is back", async () => {
+    const { phone, close } = await signedInPhone(server, 300);
+    await phone.open({ name: "NewGameScreen" });
+    await server.stop();
+    await fireEvent.changeText(phone.screen.getByTestId("new-game-category"), "Pets");
+    await fireEvent.press(phone.screen.getByTestId("new-game-start"));
+    expect(phone.screen.getByTestId("busy-overlay")).toBeTruthy();
+    expect(await phone.screen.findByTestId("dialog-message", {}, { timeout: 3000 })).toHaveTextContent(
+      /^Something went wrong/,
+    );
+    expect(phone.screen.queryByTestId("busy-overlay")).toBeNull();
+
+    await server.restart();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(phone.routeNames()).toEqual(["FirstScreen", "NewGameScreen"]);
+    const database = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    expect(
+      database.prepare("SELECT count(*) AS n FROM documents WHERE collection = 'players'").get(),
+    ).toEqual({ n: 0 });
+    database.close();
+    await close();
+  });
+
+  test("three presses of join make one check, which fails after the time limit with the join alert", async () => {
+    const { phone, close } = await signedInPhone(server, 300);
+    const getGameInfo = jest.spyOn(DatabaseService.prototype, "getGameInfo");
+    await phone.open({ name: "JoinGameScreen" });
+    await server.stop();
+    await fireEvent.changeText(phone.screen.getByTestId("join-code"), "4242");
+    for (let press = 0; press < 3; press++) {
+      await fireEvent.press(phone.screen.getByTestId("join-start", { includeHiddenElements: true }));
+    }
+    expect(phone.screen.getByTestId("busy-overlay")).toBeTruthy();
+    expect(await phone.screen.findByTestId("dialog-message", {}, { timeout: 3000 })).toHaveTextContent(
+      "Your game ID does not exist",
+    );
+    expect(getGameInfo).toHaveBeenCalledTimes(1);
+    expect(phone.screen.getAllByTestId("dialog")).toHaveLength(1);
+    expect(phone.currentRoute()?.name).toBe("JoinGameScreen");
+    getGameInfo.mockRestore();
     await close();
   });
 });

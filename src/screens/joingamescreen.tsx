@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { BusyOverlay } from "../components/busy-overlay";
 import { InputField } from "../components/InputField";
 import { RoundedButton } from "../components/rounded_button";
 import { colours } from "../components/theme";
@@ -21,6 +22,8 @@ export function JoinGameScreen({ navigation }: ScreenProps<"JoinGameScreen">) {
   const ad = useFullScreenAd(() => console.log("loading ad"));
   const [database] = useState(() => new DatabaseService());
   const [code, setCode] = useState("");
+  const [checking, setChecking] = useState(false);
+  const checkRunning = useRef(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -32,6 +35,19 @@ export function JoinGameScreen({ navigation }: ScreenProps<"JoinGameScreen">) {
   useLayoutEffect(() => {
     navigation.setOptions({ title: texts.translate("joinAGame") ?? "", headerTitleAlign: "center" });
   }, [navigation, texts]);
+
+  /** One check at a time: presses while one runs (offline, it waits out the time limit) do nothing. */
+  async function onJoin(): Promise<void> {
+    if (checkRunning.current) return;
+    checkRunning.current = true;
+    setChecking(true);
+    try {
+      await checkNextScreen(code);
+    } finally {
+      checkRunning.current = false;
+      if (mounted.current) setChecking(false);
+    }
+  }
 
   /** Checks the typed text as a game code; every failure ends in the same alert. */
   async function checkNextScreen(typed: string): Promise<void> {
@@ -56,19 +72,21 @@ export function JoinGameScreen({ navigation }: ScreenProps<"JoinGameScreen">) {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.gap} />
-      <InputField
-        hint={texts.translate("enterGameID") ?? ""}
-        keyboard="numeric"
-        onChange={setCode}
-        testID="join-code"
-      />
-      <RoundedButton
-        colour={colours.navBlue}
-        title={texts.translate("joinGame") ?? ""}
-        onPress={() => void checkNextScreen(code)}
-        testID="join-start"
-      />
+      <BusyOverlay busy={checking}>
+        <View style={styles.gap} />
+        <InputField
+          hint={texts.translate("enterGameID") ?? ""}
+          keyboard="numeric"
+          onChange={setCode}
+          testID="join-code"
+        />
+        <RoundedButton
+          colour={colours.navBlue}
+          title={texts.translate("joinGame") ?? ""}
+          onPress={() => void onJoin()}
+          testID="join-start"
+        />
+      </BusyOverlay>
     </View>
   );
 }

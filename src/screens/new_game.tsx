@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { BusyOverlay } from "../components/busy-overlay";
-
 import { IdeaBox } from "../components/IdeaBox";
 import { InputField } from "../components/InputField";
 import { RoundedButton } from "../components/rounded_button";
@@ -12,6 +11,7 @@ import { AppLocalizations, type TextKey } from "../localizations/app_localizatio
 import type { ScreenProps } from "../navigation/routes";
 import { DatabaseService } from "../services/database_service";
 import { Dialogue } from "../services/show_dialogue_service";
+import { useBusyBackGuard } from "./auth_screens/use-busy-back-guard";
 import { useFullScreenAd } from "./use-ad-placements";
 import { useScreenReport } from "./use-screen-report";
 
@@ -26,6 +26,9 @@ export function NewGameScreen({ navigation }: ScreenProps<"NewGameScreen">) {
   const [category, setCategory] = useState("");
   const [busy, setBusy] = useState(false);
   const claiming = useRef(false);
+  // Leaving while the game is being made would let it open later over whatever screen is up; the
+  // claim ends within the store's time limit, so the way back is closed until then.
+  useBusyBackGuard(navigation, busy);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: t("createGame"), headerTitleAlign: "center" });

@@ -47,6 +47,11 @@ export interface RequestOptions {
   whenOffline?: "queue" | "fail";
   /** Leave an unstarted connection unstarted: the request waits until something else connects. */
   startConnection?: boolean;
+  /**
+   * Someone waits on the answer: after the connection's time limit the request fails with
+   * "deadline-exceeded" and is withdrawn, so a request still queued is never sent later.
+   */
+  timeLimited?: boolean;
 }
 
 export interface SubscriptionHandlers {
@@ -61,7 +66,12 @@ export interface ConnectionOptions {
   maxRetryMs?: number;
   /** After this long without a message the server is probed; after twice as long the socket is given up. 0: never. */
   heartbeatMs?: number;
+  /** How long a time-limited request may wait for its answer, queued time included. */
+  requestTimeLimitMs?: number;
 }
+
+/** How long a request that someone waits on may take by default. */
+export const defaultRequestTimeLimitMs = 10_000;
 
 interface Pending {
   json: string;
@@ -151,6 +161,25 @@ export class Connection {
         reject,
       };
       this.pending.set(id, entry);
+      if (options.timeLimited) {
+        const limit = this.options.requestTimeLimitMs ?? defaultRequestTimeLimitMs;
+        const timer = unref(
+          setTimeout(() => {
+            // An answer that still comes is ignored: nothing waits for it any more.
+            if (this.pending.get(id) !== entry) return;
+            this.pending.delete(id);
+            reject(new RemoteError("deadline-exceeded", "The game server did not answer in time"));
+          }, limit),
+        );
+        entry.resolve = (result) => {
+          clearTimeout(timer);
+          (resolve as (result: unknown) => void)(result);
+        };
+        entry.reject = (error) => {
+          clearTimeout(timer);
+          reject(error);
+        };
+      }
       if (this.open) this.transmit(entry);
     });
   }

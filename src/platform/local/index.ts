@@ -23,6 +23,8 @@ export interface LocalBackendOptions {
   connectTimeoutMs?: number;
   /** How quiet the connection may be before the server is probed (see `ConnectionOptions`). */
   heartbeatMs?: number;
+  /** How long a request someone waits on may take (see `ConnectionOptions`). */
+  requestTimeLimitMs?: number;
 }
 
 export interface LocalBackend {
@@ -56,6 +58,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     url: socketUrl(options.url),
     WebSocket: options.WebSocket,
     heartbeatMs: options.heartbeatMs,
+    requestTimeLimitMs: options.requestTimeLimitMs,
   });
   const crash = new LocalCrashReporter(
     connection,

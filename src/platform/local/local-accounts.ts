@@ -7,7 +7,8 @@ import { RemoteError, type Connection } from "./connection";
 
 function toAuthError(error: unknown): unknown {
   if (!(error instanceof RemoteError)) return error;
-  const code = error.code === "unavailable" ? "network-request-failed" : error.code;
+  const offline = error.code === "unavailable" || error.code === "deadline-exceeded";
+  const code = offline ? "network-request-failed" : error.code;
   return new AuthError(code, error.message);
 }
 
@@ -35,7 +36,10 @@ export class LocalAccounts implements AccountService {
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.connection.connect(this.connectTimeoutMs);
     try {
-      await this.connection.request({ type: "auth.sendReset", email }, { whenOffline: "fail" });
+      await this.connection.request(
+        { type: "auth.sendReset", email },
+        { whenOffline: "fail", timeLimited: true },
+      );
     } catch (error) {
       throw toAuthError(error);
     }
@@ -48,7 +52,7 @@ export class LocalAccounts implements AccountService {
   }): Promise<Account> {
     await this.connection.connect(this.connectTimeoutMs);
     try {
-      const result = await this.connection.request(body, { whenOffline: "fail" });
+      const result = await this.connection.request(body, { whenOffline: "fail", timeLimited: true });
       const account: Account = { uid: result.uid, email: result.email };
       this.account = account;
       this.connection.setSession(result.token, () => {

@@ -36,12 +36,13 @@ async function signedInDevice(connect: () => LocalBackend = () => server.connect
 }
 
 /** A signed-in device whose connection goes through `url` (a relay the test can stall or cut). */
-function signedInDeviceAt(url: string, heartbeatMs?: number) {
+function signedInDeviceAt(url: string, heartbeatMs?: number, requestTimeLimitMs?: number) {
   return signedInDevice(() => {
     const client = createLocalBackend({
       url,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
       heartbeatMs,
+      requestTimeLimitMs,
     });
     extraClients.push(client);
     return client;
@@ -180,6 +181,42 @@ describe("faults", () => {
       expect(new Set(watcher.names())).toEqual(new Set(["Cid", "Dee", "Eve"]));
       expect((await steady.players.doc(code).get()).get("totalWords")).toBe(3);
       watcher.stop();
+    } finally {
+      relay.close();
+    }
+  });
+
+  test("reads and transactions someone waits on fail after the time limit and are never sent later", async () => {
+    const relay = await startRelay(Number(new URL(server.url).port));
+    try {
+      const flaky = await signedInDeviceAt(relay.url, undefined, 300);
+      const steady = await signedInDevice();
+      const code = await newGame(flaky);
+
+      relay.cut(true);
+      const claimed = String(nextCode++);
+      const started = Date.now();
+      const outcomes = await Promise.allSettled([
+        flaky.players.doc(code).get(),
+        flaky.players.where("gameID", "==", code).get(),
+        flaky.client.store.runTransaction(async (transaction) => {
+          transaction.set(flaky.players.doc(claimed), game(claimed, flaky.account.uid));
+        }),
+      ]);
+      expect(outcomes.map((o) => o.status === "rejected" && (o.reason as { code: string }).code)).toEqual([
+        "deadline-exceeded",
+        "deadline-exceeded",
+        "deadline-exceeded",
+      ]);
+      expect(Date.now() - started).toBeLessThan(3000);
+      // A write is not waited on: it stays queued and lands once the network is back.
+      const written = flaky.players.doc(code).update({ totalWords: 2 });
+
+      relay.allow();
+      await written;
+      expect((await steady.players.doc(code).get()).get("totalWords")).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await steady.players.doc(claimed).get()).exists).toBe(false);
     } finally {
       relay.close();
     }

@@ -77,12 +77,10 @@ export class LocalStore implements DocumentStore {
       };
       const result = await body(transaction);
       try {
-        await this.connection.request({
-          type: "tx.commit",
-          writeId: autoId(),
-          reads: [...reads.values()],
-          writes,
-        });
+        await this.connection.request(
+          { type: "tx.commit", writeId: autoId(), reads: [...reads.values()], writes },
+          { timeLimited: true },
+        );
         return result;
       } catch (error) {
         const aborted = error instanceof RemoteError && error.code === "aborted";
@@ -126,7 +124,10 @@ export class LocalStore implements DocumentStore {
 
   private async fetchDocument(collection: string, id: string): Promise<WireDocument | null> {
     try {
-      const { doc } = await this.connection.request({ type: "doc.get", collection, docId: id });
+      const { doc } = await this.connection.request(
+        { type: "doc.get", collection, docId: id },
+        { timeLimited: true },
+      );
       this.pending.remember(collection, doc ? [doc] : [], id);
       return doc;
     } catch (error) {
@@ -146,7 +147,10 @@ export class LocalStore implements DocumentStore {
 
   private async getQuery(shape: QueryShape): Promise<QuerySnapshot> {
     try {
-      const { docs } = await this.connection.request({ type: "query.get", query: shape });
+      const { docs } = await this.connection.request(
+        { type: "query.get", query: shape },
+        { timeLimited: true },
+      );
       this.pending.remember(shape.collection, docs);
       return this.querySnapshot(shape.collection, this.pending.viewQuery(shape, docs));
     } catch (error) {

@@ -29,7 +29,7 @@ export function ForgotPassword({ navigation }: ScreenProps<typeof forgotPassword
   const [databaseService] = useState(() => new DatabaseService());
   const [email, setEmail] = useState("");
   const [busy, setBusy] = useState(false);
-  useBusyBackGuard(navigation, busy);
+  const allowLeave = useBusyBackGuard(navigation, busy);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: texts.translate("resetPassword") ?? "" });
@@ -47,6 +47,7 @@ export function ForgotPassword({ navigation }: ScreenProps<typeof forgotPassword
     }
     // The overlay stays up behind the confirmation until the screen is gone.
     await Dialogue.showMyDialog(context, resetSentTitle, resetSentMessage, { buttonText: resetSentButton });
+    allowLeave();
     navigation.goBack();
   };
 
