@@ -84,7 +84,7 @@ const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** A worker process and a way to ask it something and wait for its answer. */
 function startWorker() {
-  const [command, commandArgs] = nodeWithDescriptors([join(root, "bench/worker.mjs")]);
+  const [command, commandArgs] = nodeWithDescriptors(["--import", "tsx", join(root, "bench/worker.mjs")]);
   const child = track(
     spawn(command, commandArgs, { cwd: root, stdio: ["inherit", "inherit", "inherit", "ipc"] }),
   );

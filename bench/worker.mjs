@@ -2,8 +2,12 @@
 // rate the parent asks for and measures, for each capture, how long it takes to reach each of the
 // game's other seven phones. All phones of a game live in one worker, so every latency is taken on
 // one clock. The parent talks to it over IPC: "setup", then any number of "run", then "stop".
+// It runs under tsx (`node --import tsx`), so that it builds its documents with the app's own
+// definitions.
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
+
+import { newGameFields, newPlayerFields, playerField, playersCollection } from "../common/game-documents.ts";
 
 const PHONES = 8;
 const SETUP_CONCURRENCY = 64;
@@ -46,19 +50,7 @@ async function inBatches(items, size, task) {
 }
 
 function gameFields(code, owner) {
-  return {
-    gameID: code,
-    category: "Bench",
-    startTime: { ts: Date.now() },
-    timesPlayed: 0,
-    owner,
-    isReading: false,
-    isReadingScreen: false,
-    totalWords: 0,
-    remainingWords: 0,
-    deletedPlayers: 0,
-    hasRead: false,
-  };
+  return newGameFields({ gameID: code, category: "Bench", owner, startTime: { ts: Date.now() } });
 }
 
 /** The documents a subscription message carries: a whole result or the changed ones. */
@@ -95,7 +87,7 @@ async function setupServer({ url, gameNumbers, runId }) {
     await phones[0].request({
       type: "write",
       writeId: `game-${runId}-${code}`,
-      write: { op: "set", collection: "players", id: code, fields: gameFields(code, account.uid) },
+      write: { op: "set", collection: playersCollection, id: code, fields: gameFields(code, account.uid) },
     });
     const playerIds = [];
     for (let p = 0; p < PHONES; p++) {
@@ -106,16 +98,15 @@ async function setupServer({ url, gameNumbers, runId }) {
         writeId: `player-${runId}-${code}-${p}`,
         write: {
           op: "set",
-          collection: "players",
+          collection: playersCollection,
           id,
-          fields: {
-            beenGuessed: false,
+          fields: newPlayerFields({
             username: `Phone ${p}`,
             choice: "entry",
             time: { ts: Date.now() + p },
             email: account.email,
             gameID: code,
-          },
+          }),
         },
       });
     }
@@ -136,9 +127,9 @@ async function setupServer({ url, gameNumbers, runId }) {
           target: {
             kind: "query",
             query: {
-              collection: "players",
-              where: { field: "gameID", value: code },
-              orderBy: { field: "time", direction: "desc" },
+              collection: playersCollection,
+              where: { field: playerField.gameID, value: code },
+              orderBy: { field: playerField.time, direction: "desc" },
             },
           },
         }),
@@ -161,7 +152,7 @@ async function setupServer({ url, gameNumbers, runId }) {
         writeId: `bench-${runId}-${code}-${game.writes}`,
         write: {
           op: "update",
-          collection: "players",
+          collection: playersCollection,
           id: playerIds[player],
           fields: { beenGuessed: game.flags[player] },
         },

@@ -8,17 +8,8 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
+import { RequestFailure } from "./failure";
 import type { Actor } from "./policy";
-
-export class AccountFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "AccountFailure";
-  }
-}
 
 export interface SignedIn extends Actor {
   token: string;
@@ -133,10 +124,10 @@ export class Accounts {
   async signUp(email: string, password: string): Promise<SignedIn> {
     const normalized = normalizeEmail(email);
     if (!isValidEmail(normalized))
-      throw new AccountFailure("invalid-email", "The e-mail address is badly formatted");
+      throw new RequestFailure("invalid-email", "The e-mail address is badly formatted");
     checkPasswordStrength(password);
     if (this.find(normalized))
-      throw new AccountFailure("email-already-in-use", "The e-mail address is already in use");
+      throw new RequestFailure("email-already-in-use", "The e-mail address is already in use");
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
     const uid = randomBytes(21).toString("base64url");
@@ -147,7 +138,7 @@ export class Accounts {
     } catch (error) {
       // Two sign-ups for one address raced each other past the check above.
       if (String(error).includes("UNIQUE")) {
-        throw new AccountFailure("email-already-in-use", "The e-mail address is already in use");
+        throw new RequestFailure("email-already-in-use", "The e-mail address is already in use");
       }
       throw error;
     }
@@ -157,22 +148,22 @@ export class Accounts {
   async signIn(email: string, password: string, address: string): Promise<SignedIn> {
     const normalized = normalizeEmail(email);
     if (!isValidEmail(normalized))
-      throw new AccountFailure("invalid-email", "The e-mail address is badly formatted");
+      throw new RequestFailure("invalid-email", "The e-mail address is badly formatted");
     if (this.byEmail.exceeded(normalized) || this.byAddress.exceeded(address)) {
-      throw new AccountFailure("too-many-requests", "Too many failed sign-in attempts; try again later");
+      throw new RequestFailure("too-many-requests", "Too many failed sign-in attempts; try again later");
     }
     const account = this.find(normalized);
     if (!account) {
       this.byAddress.add(address);
-      throw new AccountFailure("user-not-found", "There is no account for this e-mail address");
+      throw new RequestFailure("user-not-found", "There is no account for this e-mail address");
     }
     const hash = await hashPassword(password, account.salt);
     if (!timingSafeEqual(hash, account.hash)) {
       this.byEmail.add(normalized);
       this.byAddress.add(address);
-      throw new AccountFailure("wrong-password", "The password is wrong");
+      throw new RequestFailure("wrong-password", "The password is wrong");
     }
-    if (account.disabled) throw new AccountFailure("user-disabled", "This account has been disabled");
+    if (account.disabled) throw new RequestFailure("user-disabled", "This account has been disabled");
     this.byEmail.clear(normalized);
     return this.startSession({ uid: account.uid, email: account.email });
   }
@@ -180,8 +171,8 @@ export class Accounts {
   /** The account of a session token, or a failure when the token is unknown or the account disabled. */
   resume(token: string): Actor {
     const row = this.sessionAccount.get(sha256(token));
-    if (!row) throw new AccountFailure("user-token-expired", "The session has ended; sign in again");
-    if (row.disabled) throw new AccountFailure("user-disabled", "This account has been disabled");
+    if (!row) throw new RequestFailure("user-token-expired", "The session has ended; sign in again");
+    if (row.disabled) throw new RequestFailure("user-disabled", "This account has been disabled");
     return { uid: row.uid, email: row.email };
   }
 
@@ -189,9 +180,9 @@ export class Accounts {
   async sendPasswordReset(email: string): Promise<void> {
     const normalized = normalizeEmail(email);
     if (!isValidEmail(normalized))
-      throw new AccountFailure("invalid-email", "The e-mail address is badly formatted");
+      throw new RequestFailure("invalid-email", "The e-mail address is badly formatted");
     const account = this.find(normalized);
-    if (!account) throw new AccountFailure("user-not-found", "There is no account for this e-mail address");
+    if (!account) throw new RequestFailure("user-not-found", "There is no account for this e-mail address");
     const token = newToken();
     this.db
       .prepare("INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)")
@@ -209,7 +200,7 @@ export class Accounts {
       )
       .get(sha256(token));
     if (!row || row.used || row.expires_at < this.now()) {
-      throw new AccountFailure("expired-action-code", "This reset link has expired or was already used");
+      throw new RequestFailure("expired-action-code", "This reset link has expired or was already used");
     }
     checkPasswordStrength(password);
     const salt = randomBytes(16);
@@ -219,7 +210,7 @@ export class Accounts {
         .prepare("UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0")
         .run(sha256(token));
       if (spent.changes !== 1) {
-        throw new AccountFailure("expired-action-code", "This reset link has expired or was already used");
+        throw new RequestFailure("expired-action-code", "This reset link has expired or was already used");
       }
       this.db.prepare("UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?").run(salt, hash, row.uid);
       this.db.prepare("DELETE FROM sessions WHERE uid = ?").run(row.uid);
@@ -272,6 +263,6 @@ export class Accounts {
 
 function checkPasswordStrength(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AccountFailure("weak-password", "The password must be at least 6 characters long");
+    throw new RequestFailure("weak-password", "The password must be at least 6 characters long");
   }
 }

@@ -6,17 +6,21 @@
 import type { WebSocket } from "ws";
 import type { z } from "zod";
 
-import { AccountFailure, type Accounts } from "./accounts";
-import { checkRead, checkWrite, type Actor, type Decision } from "./policy";
 import {
-  clientMessage,
   MAX_MESSAGE_BYTES,
   type ClientMessage,
+  toJson,
+  type Json,
   type ServerMessage,
+  type WireError,
   type WriteOp,
-} from "./protocol";
+} from "../../common/protocol";
+import { clientMessage, clientMessageTypes } from "../../common/protocol-schema";
+import type { Accounts } from "./accounts";
+import { RequestFailure } from "./failure";
+import { checkRead, checkWrite, type Actor, type Decision } from "./policy";
 import type { ReportLog } from "./reports";
-import { StoreFailure, type SqliteDocumentStore, type WriteCheck } from "./store";
+import type { SqliteDocumentStore, WriteCheck } from "./store";
 import type { SubscriptionHub } from "./subscriptions";
 
 export interface SessionServices {
@@ -27,20 +31,9 @@ export interface SessionServices {
   log: (line: string) => void;
 }
 
-class RequestFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 function enforce(decision: Decision): void {
   if (!decision.allowed) throw new RequestFailure(decision.code, decision.message);
 }
-
-const knownTypes = new Set<string>(clientMessage.options.map((option) => option.shape.type.value));
 
 function describeIssues(error: z.ZodError): string {
   return error.issues
@@ -80,10 +73,10 @@ export class ClientSession {
   }
 
   private send(message: ServerMessage): void {
-    this.sendJson(JSON.stringify(message));
+    this.sendJson(toJson(message));
   }
 
-  private sendJson(json: string): void {
+  private sendJson(json: Json<ServerMessage>): void {
     if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(json);
   }
 
@@ -109,7 +102,7 @@ export class ClientSession {
       const parsed = clientMessage.safeParse(raw);
       if (!parsed.success) {
         const type = raw !== null && typeof raw === "object" && "type" in raw ? raw.type : undefined;
-        if (typeof type !== "string" || !knownTypes.has(type)) {
+        if (typeof type !== "string" || !clientMessageTypes.has(type)) {
           throw new RequestFailure(
             "invalid-argument",
             `Unknown message type: ${JSON.stringify(type ?? null)}`,
@@ -127,8 +120,8 @@ export class ClientSession {
     }
   }
 
-  private toWireError(error: unknown): { code: string; message: string } {
-    if (error instanceof RequestFailure || error instanceof StoreFailure || error instanceof AccountFailure) {
+  private toWireError(error: unknown): WireError {
+    if (error instanceof RequestFailure) {
       return { code: error.code, message: error.message };
     }
     this.services.log(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -193,7 +186,7 @@ export class ClientSession {
           ),
         );
         this.subscriptions.get(message.subId)?.();
-        const subscriber = { subId: message.subId, send: (json: string) => this.sendJson(json) };
+        const subscriber = { subId: message.subId, send: (json: Json<ServerMessage>) => this.sendJson(json) };
         this.subscriptions.set(
           message.subId,
           target.kind === "doc"
@@ -205,6 +198,8 @@ export class ClientSession {
       case "unsubscribe":
         this.subscriptions.get(message.subId)?.();
         this.subscriptions.delete(message.subId);
+        return null;
+      case "ping":
         return null;
       case "report.crash":
         reports.append("crash", {

@@ -6,7 +6,8 @@ import { createReadStream, existsSync, realpathSync, statSync, type Stats } from
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, normalize, resolve, sep } from "node:path";
 
-import { AccountFailure, type Accounts } from "./accounts";
+import type { Accounts } from "./accounts";
+import { RequestFailure } from "./failure";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -129,7 +130,7 @@ async function handleReset(
       resetPage("<p>Your password has been changed. Sign in with the new password in the app.</p>"),
     );
   } catch (error) {
-    if (!(error instanceof AccountFailure)) throw error;
+    if (!(error instanceof RequestFailure)) throw error;
     if (error.code === "weak-password") sendPage(res, 400, resetForm(token, error.message));
     else sendPage(res, 400, resetPage(`<p role="alert">${escapeHtml(error.message)}</p>`));
   }

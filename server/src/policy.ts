@@ -3,7 +3,26 @@
  * version settings; nobody writes `index`; documents of `players` must have the exact shape of a
  * game document or a player document, and the fields that identify a game never change.
  */
-import { MAX_MESSAGE_BYTES, type WireFields, type WireValue, type WriteOp } from "./protocol";
+import {
+  changeablePlayerField,
+  fixedGameFields,
+  gameRules,
+  indexCollection,
+  isGameCode,
+  liveGameMs,
+  playerRules,
+  playersCollection,
+  versionInfoId,
+  type DocumentRules,
+  type FieldType,
+} from "../../common/game-documents";
+import {
+  MAX_MESSAGE_BYTES,
+  type ErrorCode,
+  type WireFields,
+  type WireValue,
+  type WriteOp,
+} from "../../common/protocol";
 import type { StoredDocument } from "./store";
 
 export interface Actor {
@@ -11,50 +30,16 @@ export interface Actor {
   email: string;
 }
 
-export type Decision = { allowed: true } | { allowed: false; code: string; message: string };
+export type Decision = { allowed: true } | { allowed: false; code: ErrorCode; message: string };
 
 const allowed: Decision = { allowed: true };
 
-function refused(message: string, code = "permission-denied"): Decision {
+function refused(message: string, code: ErrorCode = "permission-denied"): Decision {
   return { allowed: false, code, message };
 }
 
 export type ReadTarget =
   { kind: "doc"; collection: string; id: string } | { kind: "query"; collection: string };
-
-/** A game older than this may be replaced by a new game under the same code. */
-export const GAME_REPLACEABLE_AFTER_MS = 13 * 60 * 60 * 1000;
-
-type FieldType = "text" | "int" | "bool" | "timestamp";
-
-const gameShape: Record<string, FieldType> = {
-  gameID: "text",
-  category: "text",
-  startTime: "timestamp",
-  timesPlayed: "int",
-  owner: "text",
-  isReading: "bool",
-  isReadingScreen: "bool",
-  totalWords: "int",
-  remainingWords: "int",
-  deletedPlayers: "int",
-  hasRead: "bool",
-};
-
-const playerShape: Record<string, FieldType> = {
-  beenGuessed: "bool",
-  username: "text",
-  choice: "text",
-  time: "timestamp",
-  email: "text",
-  gameID: "text",
-};
-
-const fixedGameFields = ["gameID", "owner", "startTime"];
-
-export function isGameCode(id: string): boolean {
-  return /^[1-9][0-9]{3,4}$/.test(id) && Number(id) <= 99998;
-}
 
 function hasType(value: WireValue | undefined, type: FieldType): boolean {
   switch (type) {
@@ -70,9 +55,9 @@ function hasType(value: WireValue | undefined, type: FieldType): boolean {
 }
 
 /** Every field of the shape with its type, and nothing else. */
-function shapeProblem(fields: WireFields, shape: Record<string, FieldType>): string | null {
-  for (const field of Object.keys(fields)) if (!(field in shape)) return `unexpected field "${field}"`;
-  for (const [field, type] of Object.entries(shape)) {
+function shapeProblem(fields: WireFields, rules: DocumentRules): string | null {
+  for (const field of Object.keys(fields)) if (!(field in rules)) return `unexpected field "${field}"`;
+  for (const [field, { type }] of Object.entries(rules)) {
     if (!(field in fields)) return `missing field "${field}"`;
     if (!hasType(fields[field], type)) return `field "${field}" must be ${type}`;
   }
@@ -84,7 +69,8 @@ function timestampOf(value: WireValue | undefined): number {
 }
 
 export function checkRead(actor: Actor | null, target: ReadTarget): Decision {
-  if (target.kind === "doc" && target.collection === "index" && target.id === "versionInfo") return allowed;
+  if (target.kind === "doc" && target.collection === indexCollection && target.id === versionInfoId)
+    return allowed;
   return actor ? allowed : refused("Sign in first");
 }
 
@@ -96,8 +82,8 @@ export function checkWrite(
   now: number = Date.now(),
 ): Decision {
   if (!actor) return refused("Sign in first");
-  if (write.collection === "index") return refused("The version settings are read-only");
-  if (write.collection !== "players") return refused(`Unknown collection "${write.collection}"`);
+  if (write.collection === indexCollection) return refused("The version settings are read-only");
+  if (write.collection !== playersCollection) return refused(`Unknown collection "${write.collection}"`);
   if (after && JSON.stringify(after.fields).length > MAX_MESSAGE_BYTES) {
     return refused("A document may hold at most 1 MiB", "invalid-argument");
   }
@@ -114,14 +100,14 @@ function checkGameWrite(
   now: number,
 ): Decision {
   if (!after) return refused("Game documents are never deleted");
-  const problem = shapeProblem(after.fields, gameShape);
+  const problem = shapeProblem(after.fields, gameRules);
   if (problem) return refused(`Not a game document: ${problem}`);
   if (after.fields.gameID !== write.id) return refused("A game's gameID must be its code");
 
   const replacing = write.op === "set" && before !== null;
   if (write.op === "set") {
     if (after.fields.owner !== actor.uid) return refused("A new game is owned by its creator");
-    if (replacing && now - timestampOf(before.fields.startTime) <= GAME_REPLACEABLE_AFTER_MS) {
+    if (replacing && now - timestampOf(before.fields.startTime) <= liveGameMs) {
       return refused("This code belongs to a live game");
     }
     return allowed;
@@ -142,17 +128,17 @@ function checkPlayerWrite(
 ): Decision {
   if (write.op === "delete") return allowed;
   if (!after) return refused("Not a player document");
-  const problem = shapeProblem(after.fields, playerShape);
+  const problem = shapeProblem(after.fields, playerRules);
   if (problem) return refused(`Not a player document: ${problem}`);
   if (!before) {
     if (write.op !== "set") return refused("Not a player document");
     if (after.fields.email !== actor.email) return refused("A player is added by the signed-in account");
     return allowed;
   }
-  for (const field of Object.keys(playerShape)) {
-    if (field === "beenGuessed") continue;
+  for (const field of Object.keys(playerRules)) {
+    if (field === changeablePlayerField) continue;
     if (JSON.stringify(before.fields[field]) !== JSON.stringify(after.fields[field])) {
-      return refused(`Only "beenGuessed" of a player changes`);
+      return refused(`Only "${changeablePlayerField}" of a player changes`);
     }
   }
   return allowed;

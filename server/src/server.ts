@@ -7,11 +7,11 @@ import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
 
+import { MAX_MESSAGE_BYTES } from "../../common/protocol";
 import { Accounts } from "./accounts";
 import { startCheckpointer } from "./checkpointer";
 import { ClientSession } from "./client-session";
 import { createHttpHandler } from "./http";
-import { MAX_MESSAGE_BYTES } from "./protocol";
 import { ReportLog } from "./reports";
 import { SqliteDocumentStore } from "./store";
 import { SubscriptionHub } from "./subscriptions";

@@ -8,8 +8,9 @@
  */
 import type { Database } from "better-sqlite3";
 
-import type { QueryShape, WireDocument, WireFields, WireValue, WriteOp } from "./protocol";
-import { applyUpdate, matchesFilter, sameValue } from "./wire-documents";
+import { applyUpdate, matchesFilter, sameValue } from "../../common/document-rules";
+import type { Json, QueryShape, WireDocument, WireFields, WireValue, WriteOp } from "../../common/protocol";
+import { RequestFailure } from "./failure";
 
 export type StoredDocument = WireDocument;
 
@@ -18,16 +19,6 @@ export interface Change {
   id: string;
   before: StoredDocument | null;
   after: StoredDocument | null;
-}
-
-export class StoreFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "StoreFailure";
-  }
 }
 
 /** Called for every write inside its transaction, before it is applied; throws to refuse it. */
@@ -164,11 +155,11 @@ export class SqliteDocumentStore {
   }
 
   /** The query's result as JSON, built from the stored text without parsing it (for deliveries). */
-  queryJson(query: QueryShape): string {
+  queryJson(query: QueryShape): Json<WireDocument[]> {
     const parts = this.queryRows(query).map(
       (row) => `{"id":${JSON.stringify(row.id)},"version":${row.version},"fields":${row.data}}`,
     );
-    return `[${parts.join(",")}]`;
+    return `[${parts.join(",")}]` as Json<WireDocument[]>;
   }
 
   /**
@@ -245,7 +236,7 @@ export class SqliteDocumentStore {
     for (const read of options.reads ?? []) {
       const current = this.get(read.collection, read.id);
       if ((current?.version ?? 0) !== read.version) {
-        throw new StoreFailure("aborted", `${read.collection}/${read.id} changed since it was read`);
+        throw new RequestFailure("aborted", `${read.collection}/${read.id} changed since it was read`);
       }
     }
     const changes: Change[] = [];
@@ -296,7 +287,7 @@ function nextFields(write: WriteOp, before: StoredDocument | null): WireFields |
       return null;
     case "update":
       if (!before)
-        throw new StoreFailure("not-found", `No document to update: ${write.collection}/${write.id}`);
+        throw new RequestFailure("not-found", `No document to update: ${write.collection}/${write.id}`);
       return applyUpdate(before.fields, write.fields);
   }
 }

@@ -5,12 +5,22 @@
  * again. The changes are worked out from the committed documents, without reading the database,
  * and serialised once per query for all of its subscribers.
  */
-import type { QueryShape, WireDocument, WireValue } from "./protocol";
+import {
+  changesMessageJson,
+  snapshotMessageJson,
+  toJson,
+  type ChangesBody,
+  type Json,
+  type QueryShape,
+  type ServerMessage,
+  type WireDocument,
+  type WireValue,
+} from "../../common/protocol";
 import { type Change, type SqliteDocumentStore, indexEntry, matchesQuery } from "./store";
 
 export interface Subscriber {
   readonly subId: string;
-  send(json: string): void;
+  send(json: Json<ServerMessage>): void;
 }
 
 interface QueryGroup {
@@ -18,21 +28,13 @@ interface QueryGroup {
   subscribers: Set<Subscriber>;
 }
 
-function snapshotJson(subId: string, docsJson: string): string {
-  return `{"type":"snapshot","subId":${JSON.stringify(subId)},"docs":${docsJson}}`;
-}
-
-function changesJson(subId: string, body: string): string {
-  return `{"type":"changes","subId":${JSON.stringify(subId)},${body}`;
-}
-
 /** Whether the document belongs in the query's result: it matches, and has the order field. */
 function inResult(doc: WireDocument | null, query: QueryShape, collection: string): doc is WireDocument {
   return matchesQuery(doc, query, collection) && (!query.orderBy || query.orderBy.field in doc!.fields);
 }
 
-/** What the changes did to one query's result, as the tail of a `changes` message. */
-function resultChangesBody(query: QueryShape, changes: Change[]): string | null {
+/** What the changes did to one query's result: the body of a `changes` message, or null for nothing. */
+function resultChangesBody(query: QueryShape, changes: Change[]): Json<ChangesBody> | null {
   // Per document: whether it was in the result before the batch, and its final state.
   const outcome = new Map<string, { wasIn: boolean; now: WireDocument | null }>();
   for (const change of changes) {
@@ -52,7 +54,7 @@ function resultChangesBody(query: QueryShape, changes: Change[]): string | null 
     else if (wasIn) removed.push(id);
   }
   if (changed.length === 0 && removed.length === 0) return null;
-  return `"changed":${JSON.stringify(changed)},"removed":${JSON.stringify(removed)}}`;
+  return toJson({ changed, removed });
 }
 
 function queryKey(query: QueryShape): string {
@@ -97,7 +99,7 @@ export class SubscriptionHub {
       this.docs.set(key, entry);
     }
     entry.subscribers.add(subscriber);
-    subscriber.send(snapshotJson(subscriber.subId, this.docJson(collection, id)));
+    subscriber.send(snapshotMessageJson(subscriber.subId, this.docJson(collection, id)));
     const registered = entry;
     return () => {
       registered.subscribers.delete(subscriber);
@@ -119,7 +121,7 @@ export class SubscriptionHub {
       groups.add(group);
     }
     group.subscribers.add(subscriber);
-    subscriber.send(snapshotJson(subscriber.subId, this.store.queryJson(query)));
+    subscriber.send(snapshotMessageJson(subscriber.subId, this.store.queryJson(query)));
     const registered = group;
     return () => {
       registered.subscribers.delete(subscriber);
@@ -138,9 +140,9 @@ export class SubscriptionHub {
     this.stopListening();
   }
 
-  private docJson(collection: string, id: string): string {
+  private docJson(collection: string, id: string): Json<WireDocument[]> {
     const doc = this.store.get(collection, id);
-    return JSON.stringify(doc ? [doc] : []);
+    return toJson(doc ? [doc] : []);
   }
 
   private deliver(changes: Change[]): void {
@@ -161,13 +163,14 @@ export class SubscriptionHub {
     for (const [key, change] of lastByDoc) {
       const entry = this.docs.get(key);
       if (!entry) continue;
-      const json = JSON.stringify(change.after ? [change.after] : []);
-      for (const subscriber of entry.subscribers) subscriber.send(snapshotJson(subscriber.subId, json));
+      const json = toJson(change.after ? [change.after] : []);
+      for (const subscriber of entry.subscribers)
+        subscriber.send(snapshotMessageJson(subscriber.subId, json));
     }
     for (const [group, groupChanges] of changesByQuery) {
       const body = resultChangesBody(group.query, groupChanges);
       if (body === null) continue;
-      for (const subscriber of group.subscribers) subscriber.send(changesJson(subscriber.subId, body));
+      for (const subscriber of group.subscribers) subscriber.send(changesMessageJson(subscriber.subId, body));
     }
   }
 

@@ -1,5 +1,6 @@
 /** The version gate's settings, `index/versionInfo`: seeded on first start, changed from the command line. */
-import type { WireFields } from "./protocol";
+import { indexCollection, versionInfoId } from "../../common/game-documents";
+import type { WireFields } from "../../common/protocol";
 import type { SqliteDocumentStore, StoredDocument } from "./store";
 
 export const defaultVersionInfo = {
@@ -16,8 +17,8 @@ export const defaultVersionInfo = {
 type VersionField = keyof typeof defaultVersionInfo;
 
 export function seedVersionInfo(store: SqliteDocumentStore): void {
-  if (!store.get("index", "versionInfo")) {
-    store.commit([{ op: "set", collection: "index", id: "versionInfo", fields: defaultVersionInfo }]);
+  if (!store.get(indexCollection, versionInfoId)) {
+    store.commit([{ op: "set", collection: indexCollection, id: versionInfoId, fields: defaultVersionInfo }]);
   }
 }
 
@@ -51,7 +52,7 @@ export function parseAssignments(assignments: string[]): WireFields {
 export function changeVersionInfo(store: SqliteDocumentStore, fields: WireFields): StoredDocument {
   seedVersionInfo(store);
   if (Object.keys(fields).length > 0) {
-    store.commit([{ op: "update", collection: "index", id: "versionInfo", fields }]);
+    store.commit([{ op: "update", collection: indexCollection, id: versionInfoId, fields }]);
   }
-  return store.get("index", "versionInfo")!;
+  return store.get(indexCollection, versionInfoId)!;
 }

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 
-import type { ServerMessage } from "../src/protocol";
+import { newGameFields, type GameFields } from "../../common/game-documents";
+import type { ServerMessage, WireTimestamp } from "../../common/protocol";
 import { startServer, type RunningServer } from "../src/server";
 
 export interface TestServer {
@@ -96,18 +97,7 @@ export class RawClient {
   }
 }
 
-export function gameFields(code: string, owner: string, startTime = Date.now()) {
-  return {
-    gameID: code,
-    category: "Pets",
-    startTime: { ts: startTime },
-    timesPlayed: 0,
-    owner,
-    isReading: false,
-    isReadingScreen: false,
-    totalWords: 0,
-    remainingWords: 0,
-    deletedPlayers: 0,
-    hasRead: false,
-  };
+/** A game document's fields on the wire, started at `startTime` (now unless given). */
+export function gameFields(code: string, owner: string, startTime = Date.now()): GameFields<WireTimestamp> {
+  return newGameFields({ gameID: code, category: "Pets", owner, startTime: { ts: startTime } });
 }

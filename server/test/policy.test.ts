@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { checkRead, checkWrite, GAME_REPLACEABLE_AFTER_MS, type Actor } from "../src/policy";
-import type { WireFields, WriteOp } from "../src/protocol";
+import { liveGameMs } from "../../common/game-documents";
+import { checkRead, checkWrite, type Actor } from "../src/policy";
+import type { WireFields, WriteOp } from "../../common/protocol";
 import type { StoredDocument } from "../src/store";
 import { gameFields } from "./helpers";
 
@@ -50,8 +51,8 @@ interface Case {
   allowed: boolean;
 }
 
-const oldStart = { ts: now - GAME_REPLACEABLE_AFTER_MS - 1 };
-const liveStart = { ts: now - GAME_REPLACEABLE_AFTER_MS + 60_000 };
+const oldStart = { ts: now - liveGameMs - 1 };
+const liveStart = { ts: now - liveGameMs + 60_000 };
 
 const cases: Case[] = [
   { name: "a new game by its owner", actor: ann, write: set("1234", game()), before: null, allowed: true },

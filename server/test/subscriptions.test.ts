@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, test } from "node:test";
 
 import type { Database } from "better-sqlite3";
 
-import type { QueryShape, ServerMessage } from "../src/protocol";
+import type { QueryShape, ServerMessage } from "../../common/protocol";
 import { openDatabase } from "../src/server";
 import { SqliteDocumentStore } from "../src/store";
 import { SubscriptionHub } from "../src/subscriptions";

@@ -1,15 +1,11 @@
 /** @jest-environment node */
+import { playersCollection } from "../../common/game-documents";
 import { eventually as retryUntil } from "../../test-support/eventually";
 import { firestoreEmulatorHost, startFirestoreEmulator } from "../../test-support/firestore-emulator";
 import { signUp, startLocalBackend } from "../../test-support/local-backend";
 import type { AccountService } from "../platform/auth";
 import type { DocumentData, DocumentStore } from "../platform/store";
-import {
-  DatabaseService,
-  drawGameCode,
-  playersCollection,
-  type DatabaseServiceOptions,
-} from "./database_service";
+import { DatabaseService, drawGameCode, type DatabaseServiceOptions } from "./database_service";
 
 const hour = 60 * 60 * 1000;
 

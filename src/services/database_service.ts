@@ -1,3 +1,18 @@
+import {
+  gameField,
+  highestGameCode,
+  indexCollection,
+  liveGameMs,
+  lowestGameCode,
+  newGameFields,
+  newPlayerFields,
+  newRoundFields,
+  playerField,
+  playersCollection,
+  readGame,
+  versionInfoId,
+  type GameFields,
+} from "../../common/game-documents";
 import type { ViewContext } from "../context/view-context";
 import { AppLocalizations, type TextKey } from "../localizations/app_localizations";
 import { getPorts } from "../platform";
@@ -10,6 +25,8 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
+  type Increment,
+  type UpdateData,
 } from "../platform/store";
 import { GoodPlace } from "./good_place";
 
@@ -34,17 +51,14 @@ export function authErrorMessageKey(code: string | null | undefined): TextKey {
   return row ? row[1] : "errorDefault";
 }
 
-/** The game documents and player documents of every game share this collection. */
-export const playersCollection = "players";
-const indexCollection = "index";
-const versionInfoId = "versionInfo";
-
-const lowestGameCode = 1000;
-const gameCodeCount = 98999;
+const gameCodeCount = highestGameCode - lowestGameCode + 1;
 /** How many codes `newGame` draws before it gives up; with few live games one draw nearly always does. */
 const maxCodeDraws = 20;
-/** A game this young may still be joined, so its code is not given to a new game. */
-const liveGameAgeMs = 13 * 60 * 60 * 1000;
+
+/** Changes of a game document's fields: values of their types, or increments of its counters. */
+export type GameUpdate = {
+  [K in keyof GameFields]?: GameFields[K] | (GameFields[K] extends number ? Increment : never);
+};
 
 /** A game code from 1000 to 99998, drawn uniformly with `random` (values in [0, 1)). */
 export function drawGameCode(random: () => number = Math.random): string {
@@ -53,7 +67,7 @@ export function drawGameCode(random: () => number = Math.random): string {
 
 /** Whether a game that started at `startTime` may still be joined, so it must not be replaced. */
 export function isLiveGame(startTime: unknown, now: Date): boolean {
-  return startTime instanceof Date && now.getTime() - startTime.getTime() <= liveGameAgeMs;
+  return startTime instanceof Date && now.getTime() - startTime.getTime() <= liveGameMs;
 }
 
 /** The store and the accounts the service works on. */
@@ -71,7 +85,12 @@ export interface DatabaseServiceOptions extends Partial<GameStoreHandles> {
 
 type ClaimOutcome = "claimed" | "taken" | "stale";
 
-/** Every read and write of the game store, and the texts of authentication failures. */
+/**
+ * The game's store operations of more than one step (creating a game or a player, a new round,
+ * removing a game's players), the game document's reads and field changes, the version gate's
+ * settings, the signed-in account, and the texts of authentication failures. Screens subscribe to
+ * the store themselves, and write a player's captured flag or removal directly.
+ */
 export class DatabaseService {
   private readonly store: DocumentStore;
   private readonly accounts: AccountService;
@@ -102,19 +121,12 @@ export class DatabaseService {
     const startTime = this.now();
     for (let draw = 0; draw < maxCodeDraws; draw++) {
       const code = drawGameCode(this.random);
-      const game: DocumentData = {
+      const game = newGameFields({
         gameID: code,
         category: GoodPlace.replace(category, { d: false, isName: true }),
-        startTime,
-        timesPlayed: 0,
         owner,
-        isReading: false,
-        isReadingScreen: false,
-        totalWords: 0,
-        remainingWords: 0,
-        deletedPlayers: 0,
-        hasRead: false,
-      };
+        startTime,
+      });
       let outcome = await this.claimCode(code, game, startTime, undefined);
       if (outcome === "stale") {
         const oldPlayers = (await this.getGameDocs(code)).filter((doc) => doc.id !== code);
@@ -145,7 +157,7 @@ export class DatabaseService {
       return await this.store.runTransaction(async (transaction): Promise<ClaimOutcome> => {
         const existing = await transaction.get(ref);
         if (existing.exists) {
-          if (isLiveGame(existing.get("startTime"), now)) return "taken";
+          if (isLiveGame(readGame(existing.data()).startTime, now)) return "taken";
           if (!stalePlayers) return "stale";
           for (const player of stalePlayers) transaction.delete(player);
         }
@@ -162,14 +174,15 @@ export class DatabaseService {
   /** Adds a player to the game, without waiting; `entry` is stored softened and in lower case. */
   newPlayer(entry: string | null | undefined, gameCode: string, name?: string | null): void {
     this.requireAccount("newPlayer");
-    const { written } = this.players.add({
-      beenGuessed: false,
-      username: name ?? "",
-      choice: entry == null ? "" : GoodPlace.replace(entry),
-      time: this.now(),
-      email: this.getUserEmail() ?? "",
-      gameID: gameCode,
-    });
+    const { written } = this.players.add(
+      newPlayerFields({
+        username: name ?? "",
+        choice: entry == null ? "" : GoodPlace.replace(entry),
+        time: this.now(),
+        email: this.getUserEmail() ?? "",
+        gameID: gameCode,
+      }),
+    );
     this.issue("newPlayer", written);
   }
 
@@ -180,26 +193,16 @@ export class DatabaseService {
   async newRound(gameCode: string): Promise<void> {
     const game = await this.gameRef(gameCode).get();
     if (!game.exists) throw new Error(`newRound: there is no game ${gameCode}`);
-    if (typeof game.get("timesPlayed") !== "number") {
+    if (readGame(game.data()).timesPlayed === undefined) {
       throw new Error(`newRound: game ${gameCode} has no timesPlayed`);
     }
     // An increment, so that two devices starting a round at once both count.
-    this.issue(
-      "newRound",
-      game.ref.update({
-        timesPlayed: increment(1),
-        hasRead: false,
-        isReading: false,
-        isReadingScreen: false,
-        totalWords: 0,
-        remainingWords: 0,
-      }),
-    );
+    this.issue("newRound", this.updateGame(game.ref, { timesPlayed: increment(1), ...newRoundFields }));
   }
 
   /** The game document and every player document of the game, in the order the store returns them. */
   async getGameDocs(gameCode: string): Promise<DocumentSnapshot[]> {
-    return (await this.players.where("gameID", "==", gameCode).get()).docs;
+    return (await this.players.where(playerField.gameID, "==", gameCode).get()).docs;
   }
 
   /** The game document's fields, or undefined when there is no such game. */
@@ -208,18 +211,18 @@ export class DatabaseService {
   }
 
   /** Changes the given fields of the game document, without waiting; a missing game is not created. */
-  updateGameInfo(fields: DocumentData, gameCode: string): void {
-    this.issue("updateGameInfo", this.gameRef(gameCode).update(fields));
+  updateGameInfo(fields: GameUpdate, gameCode: string): void {
+    this.issue("updateGameInfo", this.updateGame(this.gameRef(gameCode), fields));
   }
 
   /** Adds `count` to the game's `deletedPlayers`; writes nothing when the game or that field is missing. */
   async updateDeleted(count: number, gameCode: string): Promise<void> {
     const game = await this.gameRef(gameCode).get();
-    if (!game.exists || typeof game.get("deletedPlayers") !== "number") {
-      console.warn(`updateDeleted: game ${gameCode} has no deletedPlayers; nothing written`);
+    if (readGame(game.data()).deletedPlayers === undefined) {
+      console.warn(`updateDeleted: game ${gameCode} has no ${gameField.deletedPlayers}; nothing written`);
       return;
     }
-    this.issue("updateDeleted", game.ref.update({ deletedPlayers: increment(count) }));
+    this.issue("updateDeleted", this.updateGame(game.ref, { deletedPlayers: increment(count) }));
   }
 
   /** Deletes every player document of the game in the background and adds their number to `deletedPlayers`. */
@@ -262,6 +265,10 @@ export class DatabaseService {
 
   private gameRef(gameCode: string): DocumentReference {
     return this.players.doc(gameCode);
+  }
+
+  private updateGame(ref: DocumentReference, fields: GameUpdate): Promise<void> {
+    return ref.update(fields as UpdateData);
   }
 
   /** Writes are issued without waiting; a failed one is not shown to the user, but it is logged. */

@@ -1,5 +1,6 @@
 import type * as Sdk from "firebase/firestore";
 
+import { isStoreErrorCode } from "../../../common/protocol";
 import {
   StoreError,
   type CollectionReference,
@@ -33,7 +34,8 @@ function requireHandle(source: HandleSource): FirestoreHandle {
 /** Firestore failures become `StoreError`s with the same code; anything else passes unchanged. */
 function toStoreError(error: unknown): unknown {
   if (error instanceof Error && error.name === "FirebaseError" && "code" in error) {
-    return new StoreError(String(error.code), error.message);
+    const code = String(error.code);
+    return new StoreError(isStoreErrorCode(code) ? code : "unknown", error.message);
   }
   return error;
 }

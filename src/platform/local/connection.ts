@@ -8,11 +8,12 @@
  */
 import type {
   ClientMessage,
+  ErrorCode,
   ResultByType,
   ServerMessage,
   SubscribeTarget,
   WireDocument,
-} from "../../../server/src/protocol";
+} from "../../../common/protocol";
 import { applyChanges, isWellFormedChanges } from "./wire";
 
 /** The part of the WebSocket API used here: the browser's, React Native's and the `ws` package's. */
@@ -31,7 +32,7 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 /** A failure answered by the server, or the connection's own ("unavailable", "cancelled"). */
 export class RemoteError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
@@ -296,7 +297,7 @@ export class Connection {
     this.heartbeatTimer = null;
   }
 
-  /** Probes a quiet socket with a request that any server answers; gives up one that stays silent. */
+  /** Probes a quiet socket with a ping; gives up one that stays silent. */
   private checkAlive(socket: WebSocketLike, every: number): void {
     if (socket !== this.socket) return;
     const silentFor = Date.now() - this.lastHeardAt;
@@ -305,7 +306,7 @@ export class Connection {
       socket.close();
       this.dropped(socket);
     } else if (silentFor >= every) {
-      this.sendAhead({ type: "unsubscribe", subId: "heartbeat" }).catch(() => undefined);
+      this.sendAhead({ type: "ping" }).catch(() => undefined);
     }
   }
 

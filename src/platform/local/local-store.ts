@@ -4,7 +4,13 @@
  * pending-write overlay. Transactions run against the server: the versions of what they read are
  * checked when they commit, and a conflict runs them again.
  */
-import type { QueryShape, SubscribeTarget, WireDocument, WriteOp } from "../../../server/src/protocol";
+import {
+  isStoreErrorCode,
+  type QueryShape,
+  type SubscribeTarget,
+  type WireDocument,
+  type WriteOp,
+} from "../../../common/protocol";
 import {
   StoreError,
   type CollectionReference,
@@ -24,7 +30,8 @@ import { autoId, fromWireFields, toWireFields, toWireUpdate, toWireValue } from 
 const MAX_TRANSACTION_ATTEMPTS = 5;
 
 function toStoreError(error: unknown): unknown {
-  return error instanceof RemoteError ? new StoreError(error.code, error.message) : error;
+  if (!(error instanceof RemoteError)) return error;
+  return new StoreError(isStoreErrorCode(error.code) ? error.code : "unknown", error.message);
 }
 
 /** Compares what a subscriber was shown, so a redelivery only happens when the data changed. */

@@ -3,8 +3,8 @@
  * document seen. Reads and subscriptions show the server's result with these writes applied on
  * top, so a device sees its own writes at once, connected or not.
  */
-import type { QueryShape, WireDocument, WireFields, WriteOp } from "../../../server/src/protocol";
-import { applyUpdate, matchesFilter, orderDocuments } from "./wire";
+import { applyUpdate, matchesFilter, orderDocuments } from "../../../common/document-rules";
+import type { QueryShape, WireDocument, WireFields, WriteOp } from "../../../common/protocol";
 
 /** A local view of one document: its fields, null when missing, undefined when unknown here. */
 export type LocalDocument = WireDocument | null | undefined;

@@ -1,23 +1,16 @@
 /**
  * Converting between the store port's values and the wire protocol's, and merging a query's
- * changes. The query and update semantics are the server's own (server/src/wire-documents.ts).
+ * changes. The query and update semantics are the server's own (common/document-rules.ts).
  */
+import { orderDocuments } from "../../../common/document-rules";
 import type {
   QueryShape,
   WireDocument,
   WireFields,
   WireUpdateFields,
   WireValue,
-} from "../../../server/src/protocol";
-import { orderDocuments } from "../../../server/src/wire-documents";
+} from "../../../common/protocol";
 import type { DocumentData, FieldValue, UpdateData } from "../store";
-
-export {
-  applyUpdate,
-  compareValues,
-  matchesFilter,
-  orderDocuments,
-} from "../../../server/src/wire-documents";
 
 export function toWireValue(value: FieldValue): WireValue {
   return value instanceof Date ? { ts: value.getTime() } : value;

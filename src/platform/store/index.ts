@@ -3,6 +3,10 @@
  * descending order, one-time reads and live subscriptions. A device's own writes are visible to its
  * own reads and subscriptions at once, before the backend confirms them.
  */
+import type { StoreErrorCode } from "../../../common/protocol";
+
+export type { StoreErrorCode };
+
 export type FieldValue = string | number | boolean | Date | null;
 
 /** Adds `by` to the stored number atomically, on the backend, whatever other devices write meanwhile. */
@@ -78,9 +82,10 @@ export interface DocumentStore {
   runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T>;
 }
 
+/** A failed store request; both backends use the cloud store's codes. */
 export class StoreError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: StoreErrorCode,
     message: string,
   ) {
     super(message);
