@@ -7,7 +7,8 @@ import { ErrorBoundary } from "./components/error-boundary";
 import { ViewContextProvider } from "./context/view-context";
 import { appLocalizationsDelegate } from "./localizations/app_localizations";
 import { App, MyApp, startUp } from "./main";
-import { configurePorts, resetPorts } from "./platform";
+import { PortsProvider } from "./context/ports-context";
+import { configurePorts, getPorts, resetPorts } from "./platform";
 import { noBackendInitialization } from "./platform/backend";
 import { AnalyticsRecorder } from "./platform/analytics/recording-analytics";
 import { RecordingCrashReporter } from "./platform/crash/recording-crash-reporter";
@@ -81,7 +82,11 @@ describe("start-up", () => {
 
 describe("the root view", () => {
   test("help from the welcome screen and back: every current route is reported, app_open once", async () => {
-    await render(<MyApp crash={createCrashGateway(crash)} />);
+    await render(
+      <PortsProvider ports={getPorts()}>
+        <MyApp crash={createCrashGateway(crash)} />
+      </PortsProvider>,
+    );
     await fireEvent.press(await screen.findByTestId("welcome-help"));
     await screen.findByText(/^17\) /);
     await act(async () => {}); // let the navigation settle

@@ -36,7 +36,8 @@ import {
   speakWordsRoute,
   type RootStackParamList,
 } from "./navigation/routes";
-import { getPorts } from "./platform";
+import { PortsProvider, usePorts } from "./context/ports-context";
+import { getPorts, type Ports } from "./platform";
 import { installGlobalErrorHandlers } from "./platform/errors/global-errors";
 import { WelcomeScreen } from "./screens/welcome_screen";
 import { createCrashGateway, type CrashGateway } from "./services/crash-gateway";
@@ -49,8 +50,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * the crash reporter. A failure in the first two steps ends start-up; it is not caught here.
  * (React Native's binding to the platform is in place before any of our code runs.)
  */
-export async function startUp(): Promise<CrashGateway> {
-  const { backend, crash } = getPorts();
+export async function startUp(ports: Ports = getPorts()): Promise<CrashGateway> {
+  const { backend, crash } = ports;
   await backend.initialize();
   await crash.setCollectionEnabled(true);
   const gateway = createCrashGateway(crash);
@@ -58,28 +59,34 @@ export async function startUp(): Promise<CrashGateway> {
   return gateway;
 }
 
-/** The program's entry view: runs start-up, then shows the root view. */
+/** The program's entry view: runs start-up, then shows the root view with the build's ports. */
 export function App() {
+  const [ports] = useState(getPorts);
   const [gateway, setGateway] = useState<CrashGateway | null>(null);
   useEffect(() => {
-    startUp().then(setGateway, (error: unknown) => {
+    startUp(ports).then(setGateway, (error: unknown) => {
       // Start-up failed before crash reporting was in place: leave it to the platform.
       setTimeout(() => {
         throw error;
       });
     });
-  }, []);
-  return gateway ? <MyApp crash={gateway} /> : null;
+  }, [ports]);
+  return gateway ? (
+    <PortsProvider ports={ports}>
+      <MyApp crash={gateway} />
+    </PortsProvider>
+  ) : null;
 }
 
 /** Loads the text table for the device's locale and provides it, with the alerts, to every screen. */
 function Localized({ children }: { children: ReactNode }) {
+  const { deviceLocales, readTextAsset } = usePorts();
   const [table, setTable] = useState<AppLocalizations | null>(null);
   // A layout effect, so that the table (read at once from the bundle) is in before the first paint.
   useLayoutEffect(() => {
-    const locale = resolveLocale(getPorts().deviceLocales());
-    void appLocalizationsDelegate.load(locale).then(setTable);
-  }, []);
+    const locale = resolveLocale(deviceLocales());
+    void appLocalizationsDelegate.load(locale, readTextAsset).then(setTable);
+  }, [deviceLocales, readTextAsset]);
   if (!table) return null;
   return (
     <DialogHost layer={DialogLayer}>
@@ -101,10 +108,14 @@ function startMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-/** The root view: the route table, the text table, the alerts and the analytics observer. */
+/**
+ * The root view: the route table, the text table, the alerts and the analytics observer, beneath a
+ * `PortsProvider`.
+ */
 export function MyApp({ crash }: { crash: CrashGateway }) {
+  const { ads, analytics } = usePorts();
   const navigation = useNavigationContainerRef<RootStackParamList>();
-  const [observer] = useState(() => createAnalyticsObserver(getPorts().analytics()));
+  const [observer] = useState(() => createAnalyticsObserver(analytics()));
   const reportRoute = () => observer.routeChanged(navigation.getCurrentRoute());
   const onReady = () => {
     reportRoute();
@@ -113,8 +124,8 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
   };
 
   useEffect(() => {
-    void getPorts().ads.initialize();
-  }, []);
+    void ads.initialize();
+  }, [ads]);
 
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>

@@ -11,7 +11,9 @@ import { DialogHost } from "../src/components/dialog-host";
 import { ViewContextProvider } from "../src/context/view-context";
 import { AppLocalizations } from "../src/localizations/app_localizations";
 import type { RootStackParamList, RouteName } from "../src/navigation/routes";
-import { configurePorts, type Ports } from "../src/platform";
+import { PortsProvider } from "../src/context/ports-context";
+import { portsWith, type Ports } from "../src/platform";
+import { RecordingCrashReporter } from "../src/platform/crash/recording-crash-reporter";
 import { FakeAds } from "../src/platform/ads/fake-ads";
 import { AnalyticsRecorder } from "../src/platform/analytics/recording-analytics";
 import { GameScreen } from "../src/screens/game_screens/game_screen";
@@ -68,21 +70,20 @@ interface RenderedPhones {
 }
 
 /**
- * One phone: its own ports (store, accounts, ads, analytics) and its own navigation stack. The ports
- * are global, so a phone makes its own current while its tree first renders, and every later step
- * on a phone begins with `use()`; screens bind their store and services when they open.
+ * One phone: its own ports (store, accounts, ads, analytics, crash reports), handed to its tree by
+ * its own provider, and its own navigation stack.
  */
 export class Phone {
   readonly id = `phone-${++phoneCount}`;
   readonly ads = new FakeAds();
   readonly analytics = new AnalyticsRecorder();
+  readonly crash = new RecordingCrashReporter();
   readonly navigation = createNavigationContainerRef<RootStackParamList>();
+  readonly ports: Ports;
   private rendered: RenderedPhones | undefined;
 
-  constructor(private readonly ports: Partial<Ports>) {}
-
-  use(): void {
-    configurePorts({ ...this.ports, ads: this.ads, analytics: this.analytics.create });
+  constructor(ports: Partial<Ports>) {
+    this.ports = portsWith({ crash: this.crash, ...ports, ads: this.ads, analytics: this.analytics.create });
   }
 
   /** Opens this phone alone on `route`, with `FirstScreen` beneath it. */
@@ -94,7 +95,7 @@ export class Phone {
   tree(route: Route, localizations: AppLocalizations): ReactNode {
     return (
       <View key={this.id} testID={this.id} style={{ flex: 1 }}>
-        <PhonePorts phone={this}>
+        <PortsProvider ports={this.ports}>
           <PaperProvider>
             <DialogHost layer={DialogLayer}>
               {(dialogs) => (
@@ -112,7 +113,7 @@ export class Phone {
               )}
             </DialogHost>
           </PaperProvider>
-        </PhonePorts>
+        </PortsProvider>
       </View>
     );
   }
@@ -142,12 +143,6 @@ export class Phone {
     rendered.unmounted = true;
     await act(async () => rendered.view.unmount());
   }
-}
-
-/** Makes the phone's ports current while its tree renders (children render right after). */
-function PhonePorts({ phone, children }: { phone: Phone; children: ReactNode }) {
-  phone.use();
-  return <>{children}</>;
 }
 
 /** Renders the phones side by side in one tree, each on its route. */

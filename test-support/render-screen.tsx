@@ -21,7 +21,8 @@ import {
   type RootStackParamList,
   type RouteName,
 } from "../src/navigation/routes";
-import { configurePorts, resetPorts, type Ports } from "../src/platform";
+import { PortsProvider } from "../src/context/ports-context";
+import { portsWith, type Ports } from "../src/platform";
 import { AnalyticsRecorder } from "../src/platform/analytics/recording-analytics";
 import { RecordingCrashReporter } from "../src/platform/crash/recording-crash-reporter";
 
@@ -98,11 +99,13 @@ const routeTable: { name: RouteName; load: () => AnyScreen; options?: object }[]
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-function AppProviders({ children }: { children: ReactNode }) {
+function AppProviders({ ports, children }: { ports: Ports; children: ReactNode }) {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>{children}</PaperProvider>
-    </SafeAreaProvider>
+    <PortsProvider ports={ports}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>{children}</PaperProvider>
+      </SafeAreaProvider>
+    </PortsProvider>
   );
 }
 
@@ -116,15 +119,14 @@ export async function renderScreen(screen: StackEntry, options: RenderScreenOpti
   const below: StackEntry[] = options.below ?? ["WelcomeScreen"];
   const analytics = new AnalyticsRecorder();
   const crash = new RecordingCrashReporter();
-  resetPorts();
-  configurePorts({ analytics: analytics.create, crash, ...ports });
+  const given = portsWith({ analytics: analytics.create, crash, ...ports });
   const localizations = await appLocalizationsDelegate.load({ languageCode: locale, countryCode: "" });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const routes = [...below, screen].map((entry) => (typeof entry === "string" ? { name: entry } : entry));
   const initialState = { index: routes.length - 1, routes } as unknown as NavigationState;
 
   const view = await render(
-    <AppProviders>
+    <AppProviders ports={given}>
       <DialogHost layer={DialogLayer}>
         {(dialogs) => (
           <ViewContextProvider value={{ localizations, dialogs }}>

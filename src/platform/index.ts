@@ -101,15 +101,28 @@ function createDefaultPorts(): Ports {
 
 let current: Ports | undefined;
 
-/** The default instances, picked from the build's configuration on first use. */
+/**
+ * The default instances, picked from the build's configuration on first use. React code takes its
+ * ports from `usePorts()` instead; this is for start-up and code outside React.
+ */
 export function getPorts(): Ports {
   current ??= createDefaultPorts();
   return current;
 }
 
+/**
+ * A set of ports: `overrides` where given, the rest from `base` (the defaults unless given). Ports
+ * looked up on first use stay so.
+ */
+export function portsWith(overrides: Partial<Ports>, base: Ports = getPorts()): Ports {
+  const descriptors = Object.getOwnPropertyDescriptors(base);
+  for (const name of Object.keys(overrides)) delete descriptors[name as keyof Ports];
+  return Object.defineProperties({ ...overrides }, descriptors) as Ports;
+}
+
 /** Replaces some of the default instances (start-up wiring and tests). */
 export function configurePorts(overrides: Partial<Ports>): Ports {
-  current = { ...getPorts(), ...overrides };
+  current = portsWith(overrides);
   return current;
 }
 

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from "react-native";
 
 import { PaddedNavButton } from "../components/PaddedNavButton";
 import { colours } from "../components/theme";
+import { usePorts } from "../context/ports-context";
 import { useViewContext } from "../context/view-context";
 import { AppLocalizations } from "../localizations/app_localizations";
 import type { ScreenProps } from "../navigation/routes";
@@ -16,11 +17,12 @@ export function FirstScreen({ navigation }: ScreenProps<"FirstScreen">) {
   const context = useViewContext();
   const texts = AppLocalizations.of(context);
   const analytics = useScreenReport("FirstScreen");
-  const [databaseService] = useState(() => new DatabaseService());
+  const ports = usePorts();
+  const [databaseService] = useState(() => new DatabaseService(ports));
 
   useEffect(() => {
     // Not awaited: the home screen is usable while the check runs; its alerts appear over it.
-    void VersionManagementService.checkVersion(context, analytics, databaseService);
+    void VersionManagementService.checkVersion(context, analytics, databaseService, ports);
     // Once per home screen, right after its screen report.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

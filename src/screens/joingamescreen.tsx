@@ -5,6 +5,7 @@ import { BusyOverlay } from "../components/busy-overlay";
 import { InputField } from "../components/InputField";
 import { RoundedButton } from "../components/rounded_button";
 import { colours } from "../components/theme";
+import { usePorts } from "../context/ports-context";
 import { useViewContext } from "../context/view-context";
 import { AppLocalizations } from "../localizations/app_localizations";
 import type { ScreenProps } from "../navigation/routes";
@@ -20,7 +21,8 @@ export function JoinGameScreen({ navigation }: ScreenProps<"JoinGameScreen">) {
   const texts = AppLocalizations.of(context);
   const analytics = useScreenReport("JoinGameScreen");
   const ad = useFullScreenAd(() => console.log("loading ad"));
-  const [database] = useState(() => new DatabaseService());
+  const ports = usePorts();
+  const [database] = useState(() => new DatabaseService(ports));
   const [code, setCode] = useState("");
   const [checking, setChecking] = useState(false);
   const checkRunning = useRef(false);

@@ -6,6 +6,7 @@ import { IdeaBox } from "../components/IdeaBox";
 import { InputField } from "../components/InputField";
 import { RoundedButton } from "../components/rounded_button";
 import { colours } from "../components/theme";
+import { usePorts } from "../context/ports-context";
 import { useViewContext } from "../context/view-context";
 import { AppLocalizations, type TextKey } from "../localizations/app_localizations";
 import type { ScreenProps } from "../navigation/routes";
@@ -22,7 +23,8 @@ export function NewGameScreen({ navigation }: ScreenProps<"NewGameScreen">) {
   const t = (key: TextKey) => texts.translate(key) ?? "";
   const analytics = useScreenReport("NewGameScreen");
   const ad = useFullScreenAd();
-  const [database] = useState(() => new DatabaseService());
+  const ports = usePorts();
+  const [database] = useState(() => new DatabaseService(ports));
   const [category, setCategory] = useState("");
   const [busy, setBusy] = useState(false);
   const claiming = useRef(false);

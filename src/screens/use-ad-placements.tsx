@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
 
-import { getPorts } from "../platform";
+import { usePorts } from "../context/ports-context";
 import { adRequest } from "../platform/ads";
 import { BannerPlacement, FullScreenAdPlacement, type BannerSlot } from "../services/ad-placements";
 
@@ -10,7 +10,8 @@ import { BannerPlacement, FullScreenAdPlacement, type BannerSlot } from "../serv
  * released when it closes unshown.
  */
 export function useFullScreenAd(beforeLoad?: () => void): FullScreenAdPlacement {
-  const [placement] = useState(() => new FullScreenAdPlacement(getPorts().ads));
+  const { ads } = usePorts();
+  const [placement] = useState(() => new FullScreenAdPlacement(ads));
   useEffect(() => {
     beforeLoad?.();
     placement.load();
@@ -23,14 +24,13 @@ export function useFullScreenAd(beforeLoad?: () => void): FullScreenAdPlacement 
 
 /** The banner strip of the game screen: nothing until a banner has loaded, then a box 50 high. */
 export function useGameBanner(): ReactNode {
+  const { ads } = usePorts();
   const { width } = useWindowDimensions();
   const [shown, setShown] = useState<{ slot: BannerSlot | null; loaded: boolean }>({
     slot: null,
     loaded: false,
   });
-  const [placement] = useState(
-    () => new BannerPlacement(getPorts().ads, (slot, loaded) => setShown({ slot, loaded })),
-  );
+  const [placement] = useState(() => new BannerPlacement(ads, (slot, loaded) => setShown({ slot, loaded })));
 
   // Every build asks; the placement decides whether a new banner is due.
   useEffect(() => placement.onBuild(width));
@@ -38,7 +38,7 @@ export function useGameBanner(): ReactNode {
 
   const { slot, loaded } = shown;
   if (!slot) return null;
-  const Banner = getPorts().ads.Banner;
+  const Banner = ads.Banner;
   return (
     <View
       style={loaded ? styles.strip : styles.loading}

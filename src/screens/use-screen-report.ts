@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 
-import { getPorts } from "../platform";
+import { usePorts } from "../context/ports-context";
 import type { Analytics } from "../platform/analytics";
 
 /**
@@ -8,7 +8,8 @@ import type { Analytics } from "../platform/analytics";
  * given events once, when the screen is first shown. Nothing is awaited.
  */
 export function useScreenReport(screenName: string, ...events: string[]): Analytics {
-  const [analytics] = useState(() => getPorts().analytics());
+  const ports = usePorts();
+  const [analytics] = useState(() => ports.analytics());
   useEffect(() => {
     void analytics.setCurrentScreen(screenName);
     for (const event of events) void analytics.logEvent(event);

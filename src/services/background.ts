@@ -1,11 +1,15 @@
-import { getPorts } from "../platform";
+import { recordFailure, type CrashReporter } from "../platform/crash";
 
 /**
- * Runs a task without waiting for it. Its failure is not shown to the user; it goes to the crash
- * reporter, as an uncaught asynchronous error would.
+ * Starts work without waiting for it: the caller moves on at once. A failure, whether thrown at once
+ * or arriving later, is not shown to the user; it goes to the crash reporter, as an uncaught
+ * asynchronous error would.
  */
-export function inBackground(task: Promise<unknown>): void {
-  task.catch((error: unknown) => {
-    getPorts().crash.recordError(error, error instanceof Error ? error.stack : undefined);
-  });
+export function inBackground(crash: CrashReporter, work: Promise<unknown> | (() => unknown)): void {
+  const failed = (error: unknown) => recordFailure(crash, error);
+  try {
+    Promise.resolve(typeof work === "function" ? work() : work).catch(failed);
+  } catch (error) {
+    failed(error);
+  }
 }

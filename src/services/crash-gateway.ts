@@ -1,4 +1,4 @@
-import type { CrashReporter } from "../platform/crash";
+import { recordFailure, type CrashReporter } from "../platform/crash";
 
 /**
  * Sends each uncaught error to the crash reporter exactly once, even when several hooks see it
@@ -17,7 +17,7 @@ export function createCrashGateway(crash: CrashReporter) {
       if (firstTime(error)) crash.recordToolkitError(error);
     },
     uncaughtError(error: unknown) {
-      if (firstTime(error)) crash.recordError(error, error instanceof Error ? error.stack : undefined);
+      if (firstTime(error)) recordFailure(crash, error);
     },
   };
 }

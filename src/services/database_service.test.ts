@@ -4,6 +4,7 @@ import { eventually as retryUntil } from "../../test-support/eventually";
 import { firestoreEmulatorHost, startFirestoreEmulator } from "../../test-support/firestore-emulator";
 import { signUp, startLocalBackend } from "../../test-support/local-backend";
 import type { AccountService } from "../platform/auth";
+import { RecordingCrashReporter } from "../platform/crash/recording-crash-reporter";
 import type { DocumentData, DocumentStore } from "../platform/store";
 import { DatabaseService, drawGameCode, type DatabaseServiceOptions } from "./database_service";
 
@@ -388,17 +389,13 @@ describe.each(backends)("DatabaseService on %s", (_, start) => {
       expect(await db.getGameInfo(String(await freshCode()))).toBeUndefined();
     });
 
-    it("logs a failed write issued without waiting, naming the operation", async () => {
-      const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
-      try {
-        const { db } = await device();
-        db.updateGameInfo({ category: "Cars" }, String(await freshCode()));
-        await eventually(async () =>
-          expect(warn).toHaveBeenCalledWith("updateGameInfo: write failed:", expect.anything()),
-        );
-      } finally {
-        warn.mockRestore();
-      }
+    it("sends a refused write issued without waiting to the crash reporter", async () => {
+      const crash = new RecordingCrashReporter();
+      const { db } = await device({ crash });
+      // The game does not exist, so the update is refused.
+      db.updateGameInfo({ category: "Cars" }, String(await freshCode()));
+      await eventually(async () => expect(crash.reports).toHaveLength(1));
+      expect(crash.reports[0]).toMatchObject({ kind: "error", stack: expect.any(String) });
     });
   });
 });

@@ -17,6 +17,7 @@ import type { ViewContext } from "../context/view-context";
 import { AppLocalizations, type TextKey } from "../localizations/app_localizations";
 import { getPorts } from "../platform";
 import type { Account, AccountService } from "../platform/auth";
+import type { CrashReporter } from "../platform/crash";
 import {
   increment,
   StoreError,
@@ -28,6 +29,7 @@ import {
   type Increment,
   type UpdateData,
 } from "../platform/store";
+import { inBackground } from "./background";
 import { GoodPlace } from "./good_place";
 
 // Authentication failure codes, in the spellings each is recognised in, and the message they give.
@@ -81,6 +83,8 @@ export interface DatabaseServiceOptions extends Partial<GameStoreHandles> {
   random?: () => number;
   /** The device's date and time, as written into new documents. */
   now?: () => Date;
+  /** Where the failures of writes issued without waiting go. */
+  crash?: CrashReporter;
 }
 
 type ClaimOutcome = "claimed" | "taken" | "stale";
@@ -96,13 +100,15 @@ export class DatabaseService {
   private readonly accounts: AccountService;
   private readonly random: () => number;
   private readonly now: () => Date;
+  private readonly crash: CrashReporter;
 
-  /** Binds the configured backend's default store and accounts unless others are given. */
+  /** Binds the configured backend's default store, accounts and crash reporter unless others are given. */
   constructor(options: DatabaseServiceOptions = {}) {
     this.store = options.store ?? getPorts().store;
     this.accounts = options.accounts ?? getPorts().accounts;
     this.random = options.random ?? Math.random;
     this.now = options.now ?? (() => new Date());
+    this.crash = options.crash ?? getPorts().crash;
   }
 
   /** The localized message for an authentication failure's code. */
@@ -183,7 +189,7 @@ export class DatabaseService {
         gameID: gameCode,
       }),
     );
-    this.issue("newPlayer", written);
+    inBackground(this.crash, written);
   }
 
   /**
@@ -197,7 +203,7 @@ export class DatabaseService {
       throw new Error(`newRound: game ${gameCode} has no timesPlayed`);
     }
     // An increment, so that two devices starting a round at once both count.
-    this.issue("newRound", this.updateGame(game.ref, { timesPlayed: increment(1), ...newRoundFields }));
+    inBackground(this.crash, this.updateGame(game.ref, { timesPlayed: increment(1), ...newRoundFields }));
   }
 
   /** The game document and every player document of the game, in the order the store returns them. */
@@ -212,7 +218,7 @@ export class DatabaseService {
 
   /** Changes the given fields of the game document, without waiting; a missing game is not created. */
   updateGameInfo(fields: GameUpdate, gameCode: string): void {
-    this.issue("updateGameInfo", this.updateGame(this.gameRef(gameCode), fields));
+    inBackground(this.crash, this.updateGame(this.gameRef(gameCode), fields));
   }
 
   /** Adds `count` to the game's `deletedPlayers`; writes nothing when the game or that field is missing. */
@@ -222,7 +228,7 @@ export class DatabaseService {
       console.warn(`updateDeleted: game ${gameCode} has no ${gameField.deletedPlayers}; nothing written`);
       return;
     }
-    this.issue("updateDeleted", this.updateGame(game.ref, { deletedPlayers: increment(count) }));
+    inBackground(this.crash, this.updateGame(game.ref, { deletedPlayers: increment(count) }));
   }
 
   /** Deletes every player document of the game in the background and adds their number to `deletedPlayers`. */
@@ -231,12 +237,12 @@ export class DatabaseService {
       let count = 0;
       for (const doc of await this.getGameDocs(gameCode)) {
         if (doc.id === gameCode) continue;
-        this.issue("deletePlayers", doc.ref.delete());
+        inBackground(this.crash, doc.ref.delete());
         count += 1;
       }
       await this.updateDeleted(count, gameCode);
     };
-    this.issue("deletePlayers", removal());
+    inBackground(this.crash, removal());
   }
 
   /** The version gate's settings, or undefined when there are none. */
@@ -269,11 +275,6 @@ export class DatabaseService {
 
   private updateGame(ref: DocumentReference, fields: GameUpdate): Promise<void> {
     return ref.update(fields as UpdateData);
-  }
-
-  /** Writes are issued without waiting; a failed one is not shown to the user, but it is logged. */
-  private issue(operation: string, write: Promise<unknown>): void {
-    write.catch((error: unknown) => console.warn(`${operation}: write failed:`, error));
   }
 
   private requireAccount(operation: string): Account {

@@ -2,6 +2,7 @@ import { ctr } from "@noble/ciphers/aes.js";
 
 import { encryptKey1, encryptKey2 } from "../constants";
 import { getPorts } from "../platform";
+import type { Preferences } from "../platform/preferences";
 import { decodeBase64, encodeBase64 } from "./base64";
 
 const blockSize = 16;
@@ -53,8 +54,11 @@ export function decryptText(stored: string, { key, counter }: CipherSettings): s
 
 /** Keeps the last e-mail and password on the device, encrypted, for the sign-in screen to fill in. */
 export class EncryptionService {
-  static async saveEncryptedEmailAndPassword(email: string, password: string): Promise<void> {
-    const preferences = getPorts().preferences;
+  static async saveEncryptedEmailAndPassword(
+    email: string,
+    password: string,
+    preferences: Preferences = getPorts().preferences,
+  ): Promise<void> {
     const settings = cipherSettings();
     const storedEmail = encryptText(email, settings);
     const storedPassword = encryptText(password, settings);
@@ -67,15 +71,16 @@ export class EncryptionService {
   }
 
   /** The saved [e-mail, password]; a pair left in plain text by an earlier release is encrypted on the way. */
-  static async getDecryptedUsernameAndPassword(): Promise<[string, string]> {
-    const preferences = getPorts().preferences;
+  static async getDecryptedUsernameAndPassword(
+    preferences: Preferences = getPorts().preferences,
+  ): Promise<[string, string]> {
     const settings = cipherSettings();
     const secure = await preferences.getBool("securePasswords");
     const email = await preferences.getString("email");
     const password = await preferences.getString("password");
     if (secure === null) {
       if (email === null || password === null) throw new Error("No sign-in details are saved");
-      await EncryptionService.saveEncryptedEmailAndPassword(email, password);
+      await EncryptionService.saveEncryptedEmailAndPassword(email, password, preferences);
       return [email, password];
     }
     if (email === null || password === null) throw new Error("The saved sign-in details are incomplete");

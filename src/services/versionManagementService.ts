@@ -1,8 +1,9 @@
 import { kAndroidUrl, kAppleUrl } from "../constants";
 import type { ViewContext } from "../context/view-context";
 import { AppLocalizations, type TextKey } from "../localizations/app_localizations";
-import { getPorts } from "../platform";
+import { getPorts, type Ports } from "../platform";
 import type { Analytics } from "../platform/analytics";
+import { recordFailure } from "../platform/crash";
 import { inBackground } from "./background";
 import { Dialogue, type DialogAction } from "./show_dialogue_service";
 import { launchURL } from "./url_launcher";
@@ -60,6 +61,9 @@ const stores = {
   ios: { url: kAppleUrl, buttonKey: "appStore", requiredKey: "updateRequiredDescriptionApple" },
 } as const satisfies Record<string, { url: string; buttonKey: TextKey; requiredKey: TextKey }>;
 
+/** The ports the version gate uses. */
+export type VersionCheckPorts = Pick<Ports, "crash" | "device" | "links">;
+
 /** Compares the installed build with the cloud's settings and blocks, warns or informs accordingly. */
 export class VersionManagementService {
   /** Never fails: a bad build number or settings document ends the check and goes to the crash reporter. */
@@ -67,11 +71,12 @@ export class VersionManagementService {
     context: ViewContext,
     analytics: Analytics,
     databaseService: VersionInfoSource,
+    ports: VersionCheckPorts = getPorts(),
   ): Promise<void> {
     try {
-      await VersionManagementService.runCheck(context, analytics, databaseService);
+      await VersionManagementService.runCheck(context, analytics, databaseService, ports);
     } catch (error) {
-      getPorts().crash.recordError(error, error instanceof Error ? error.stack : undefined);
+      recordFailure(ports.crash, error);
     }
   }
 
@@ -79,8 +84,8 @@ export class VersionManagementService {
     context: ViewContext,
     analytics: Analytics,
     databaseService: VersionInfoSource,
+    { crash, device, links }: VersionCheckPorts,
   ): Promise<void> {
-    const { device } = getPorts();
     const installed = parseBuildNumber(await device.buildNumber());
     const document = await databaseService.getVersionInfo();
     const platform = device.platform;
@@ -94,7 +99,7 @@ export class VersionManagementService {
       text: text(store.buttonKey),
       testID: "version-store",
       // Leaves the alert open; a link that cannot be opened reaches the crash reporter.
-      onPress: () => inBackground(launchURL(store.url)),
+      onPress: () => inBackground(crash, launchURL(store.url, links)),
     };
     const show = (
       event: string,

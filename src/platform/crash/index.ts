@@ -8,6 +8,11 @@ export interface CrashReporter {
   setUserIdentifier(id: string): Promise<void>;
 }
 
+/** Sends an error caught by the app's own code to the reporter, with its stack trace where it has one. */
+export function recordFailure(crash: CrashReporter, error: unknown): void {
+  crash.recordError(error, error instanceof Error ? error.stack : undefined);
+}
+
 export interface CrashReport {
   kind: "toolkit" | "error";
   message: string;

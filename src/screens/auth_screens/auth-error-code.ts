@@ -1,6 +1,6 @@
 import type { ViewContext } from "../../context/view-context";
 import { AppLocalizations } from "../../localizations/app_localizations";
-import { DatabaseService } from "../../services/database_service";
+import type { DatabaseService } from "../../services/database_service";
 import { Dialogue } from "../../services/show_dialogue_service";
 
 /** The text code an authentication failure carries, or undefined when it carries none. */
@@ -16,7 +16,7 @@ export function authErrorCode(error: unknown): string | undefined {
 export function showAuthFailure(
   context: ViewContext,
   error: unknown,
-  databaseService: DatabaseService = new DatabaseService(),
+  databaseService: DatabaseService,
 ): void {
   const code = authErrorCode(error);
   if (code === undefined) throw error;

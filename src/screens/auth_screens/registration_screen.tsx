@@ -4,12 +4,13 @@ import { View } from "react-native";
 import { BusyOverlay } from "../../components/busy-overlay";
 import { RoundedButton } from "../../components/rounded_button";
 import { colours } from "../../components/theme";
+import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations } from "../../localizations/app_localizations";
 import type { ScreenProps } from "../../navigation/routes";
-import { getPorts } from "../../platform";
-import { inBackground } from "../../services/background";
+import { DatabaseService } from "../../services/database_service";
 import { EncryptionService } from "../../services/encryptionService";
+import { useInBackground } from "../use-background";
 import { useScreenReport } from "../use-screen-report";
 import { useBusyBackGuard } from "./use-busy-back-guard";
 import { showAuthFailure } from "./auth-error-code";
@@ -20,7 +21,10 @@ export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
   const context = useViewContext();
   const texts = AppLocalizations.of(context);
   const analytics = useScreenReport("register");
-  const [accounts] = useState(() => getPorts().accounts);
+  const ports = usePorts();
+  const { accounts, preferences } = ports;
+  const [database] = useState(() => new DatabaseService(ports));
+  const inBackground = useInBackground();
   const [email, setEmail] = useState<string | undefined>(undefined);
   const [password, setPassword] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -30,7 +34,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
   // Only records the choice: unlike the sign-in screen, clearing the box leaves the stored pair alone.
   const changeSave = (value: boolean) => {
     setSaveFlag(value);
-    inBackground(getPorts().preferences.setBool("save", value));
+    inBackground(preferences.setBool("save", value));
   };
 
   const register = async () => {
@@ -38,13 +42,17 @@ export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
     try {
       // Nothing is checked here: untyped fields go as empty texts and the service gives its verdict.
       await accounts.createAccount(email ?? "", password ?? "");
-      if (save) inBackground(EncryptionService.saveEncryptedEmailAndPassword(email ?? "", password ?? ""));
+      if (save) {
+        inBackground(
+          EncryptionService.saveEncryptedEmailAndPassword(email ?? "", password ?? "", preferences),
+        );
+      }
       void analytics.logEvent("sign_up");
       navigation.replace("FirstScreen");
       setBusy(false);
     } catch (error) {
       setBusy(false);
-      showAuthFailure(context, error);
+      showAuthFailure(context, error, database);
     }
   };
 

@@ -4,12 +4,14 @@ import { ActivityIndicator, View } from "react-native";
 import { BusyOverlay } from "../../components/busy-overlay";
 import { RoundedButton } from "../../components/rounded_button";
 import { colours } from "../../components/theme";
+import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations } from "../../localizations/app_localizations";
 import type { ScreenProps } from "../../navigation/routes";
-import { getPorts } from "../../platform";
-import { inBackground } from "../../services/background";
+import type { Preferences } from "../../platform/preferences";
+import { DatabaseService } from "../../services/database_service";
 import { EncryptionService } from "../../services/encryptionService";
+import { useInBackground } from "../use-background";
 import { useScreenReport } from "../use-screen-report";
 import { useBusyBackGuard } from "./use-busy-back-guard";
 import { showAuthFailure } from "./auth-error-code";
@@ -20,17 +22,19 @@ import { ForgotPassword } from "./reset_password_screen";
 export const fillerText = "thisisarandomemailandpassword";
 
 /** Records the save-password choice; switching it off also overwrites the stored pair with the filler. */
-async function setSave(value: boolean): Promise<void> {
-  await getPorts().preferences.setBool("save", value);
-  if (!value) await EncryptionService.saveEncryptedEmailAndPassword(fillerText, fillerText);
+async function setSave(preferences: Preferences, value: boolean): Promise<void> {
+  await preferences.setBool("save", value);
+  if (!value) await EncryptionService.saveEncryptedEmailAndPassword(fillerText, fillerText, preferences);
 }
 
 /** The saved pair when saving is on; empty texts when it is off or nothing readable is saved. */
-async function loadSavedDetails(): Promise<{ save: boolean; email: string; password: string }> {
-  const save = (await getPorts().preferences.getBool("save")) ?? false;
+async function loadSavedDetails(
+  preferences: Preferences,
+): Promise<{ save: boolean; email: string; password: string }> {
+  const save = (await preferences.getBool("save")) ?? false;
   if (!save) return { save, email: "", password: "" };
   try {
-    const [email, password] = await EncryptionService.getDecryptedUsernameAndPassword();
+    const [email, password] = await EncryptionService.getDecryptedUsernameAndPassword(preferences);
     return { save, email, password };
   } catch {
     return { save, email: "", password: "" };
@@ -42,7 +46,10 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
   const context = useViewContext();
   const texts = AppLocalizations.of(context);
   const analytics = useScreenReport("LoginScreen");
-  const [accounts] = useState(() => getPorts().accounts);
+  const ports = usePorts();
+  const { accounts, crash, preferences } = ports;
+  const [database] = useState(() => new DatabaseService(ports));
+  const inBackground = useInBackground();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
@@ -53,7 +60,7 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
   useEffect(() => {
     let current = true;
     inBackground(
-      loadSavedDetails().then((details) => {
+      loadSavedDetails(preferences).then((details) => {
         if (!current) return;
         setSaveFlag(details.save);
         setEmail(details.email);
@@ -64,15 +71,15 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
     return () => {
       current = false;
     };
-  }, []);
+  }, [inBackground, preferences]);
 
   const changeSave = (value: boolean) => {
     setSaveFlag(value);
-    inBackground(setSave(value));
+    inBackground(setSave(preferences, value));
   };
 
   const openReset = () => {
-    inBackground(setSave(false));
+    inBackground(setSave(preferences, false));
     navigation.push(ForgotPassword.id);
   };
 
@@ -80,16 +87,16 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
     setBusy(true);
     try {
       const account = await accounts.signIn(email, password);
-      if (save) inBackground(EncryptionService.saveEncryptedEmailAndPassword(email, password));
+      if (save) inBackground(EncryptionService.saveEncryptedEmailAndPassword(email, password, preferences));
       void analytics.logEvent("login");
-      inBackground(getPorts().crash.setUserIdentifier(account.uid));
+      inBackground(crash.setUserIdentifier(account.uid));
       navigation.replace("FirstScreen");
       setBusy(false);
     } catch (error) {
-      inBackground(setSave(false));
+      inBackground(setSave(preferences, false));
       setSaveFlag(false);
       setBusy(false);
-      showAuthFailure(context, error);
+      showAuthFailure(context, error, database);
     }
   };
 

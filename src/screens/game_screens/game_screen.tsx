@@ -6,10 +6,10 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { UserBubble } from "../../components/UserBubble";
 import { colours } from "../../components/theme";
 import { adminAccountId } from "../../constants";
+import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
 import type { ScreenProps } from "../../navigation/routes";
-import { getPorts } from "../../platform";
 import type { DocumentSnapshot, QuerySnapshot } from "../../platform/store";
 import { DatabaseService } from "../../services/database_service";
 import {
@@ -40,8 +40,9 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
   const texts = AppLocalizations.of(context);
   const t = (key: TextKey) => texts.translate(key) ?? "";
   useScreenReport("game");
-  const [database] = useState(() => new DatabaseService());
-  const [players] = useState(() => getPorts().store.collection("players"));
+  const ports = usePorts();
+  const [database] = useState(() => new DatabaseService(ports));
+  const [players] = useState(() => ports.store.collection("players"));
   const afterFrame = useAfterFrame();
   const leaving = useRef(false);
   const mounted = useRef(true);

@@ -4,15 +4,15 @@ import { ScrollView, StyleSheet, Text } from "react-native";
 import { InputField } from "../../components/InputField";
 import { RoundedButton } from "../../components/rounded_button";
 import { colours } from "../../components/theme";
+import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
 import type { ScreenProps } from "../../navigation/routes";
-import { getPorts } from "../../platform";
 import type { DocumentSnapshot } from "../../platform/store";
 import { DatabaseService } from "../../services/database_service";
 import { GoodPlace } from "../../services/good_place";
 import { Dialogue } from "../../services/show_dialogue_service";
-import { issueWrite } from "../issue-write";
+import { useInBackground } from "../use-background";
 import { useLive } from "../use-live-store";
 import { useScreenReport } from "../use-screen-report";
 
@@ -26,11 +26,13 @@ export function NewPlayerScreen({ navigation, route }: ScreenProps<"NewPlayerScr
   const texts = AppLocalizations.of(context);
   const t = (key: TextKey) => texts.translate(key) ?? "";
   const analytics = useScreenReport("NewPlayerScreen");
-  const [database] = useState(() => new DatabaseService());
+  const ports = usePorts();
+  const [database] = useState(() => new DatabaseService(ports));
+  const inBackground = useInBackground();
   const [name, setName] = useState("");
   const [entry, setEntry] = useState("");
 
-  const [gameRef] = useState(() => getPorts().store.collection("players").doc(gameCode));
+  const [gameRef] = useState(() => ports.store.collection("players").doc(gameCode));
   const game = useLive<DocumentSnapshot>((next, error) => gameRef.onSnapshot(next, error));
   const category = game ? String(game.get("category") ?? "") : "";
 
@@ -49,7 +51,7 @@ export function NewPlayerScreen({ navigation, route }: ScreenProps<"NewPlayerScr
     }
     const storedName = GoodPlace.replace(name, { d: true, isName: true });
     const storedEntry = GoodPlace.replace(entry);
-    issueWrite("adding the player", () => database.newPlayer(storedEntry, gameCode, storedName));
+    inBackground(() => database.newPlayer(storedEntry, gameCode, storedName));
     void analytics.logEvent("newPlayer");
     navigation.goBack();
   }

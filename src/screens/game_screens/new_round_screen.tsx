@@ -5,13 +5,14 @@ import { IdeaBox } from "../../components/IdeaBox";
 import { InputField } from "../../components/InputField";
 import { RoundedButton } from "../../components/rounded_button";
 import { colours } from "../../components/theme";
+import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
 import type { ScreenProps } from "../../navigation/routes";
 import { DatabaseService } from "../../services/database_service";
 import { GoodPlace } from "../../services/good_place";
 import { Dialogue } from "../../services/show_dialogue_service";
-import { issueWrite } from "../issue-write";
+import { useInBackground } from "../use-background";
 import { useScreenReport } from "../use-screen-report";
 import { isBlank } from "./new_player_screen";
 
@@ -22,7 +23,9 @@ export function NewRoundScreen({ navigation, route }: ScreenProps<"NewRoundScree
   const texts = AppLocalizations.of(context);
   const t = (key: TextKey) => texts.translate(key) ?? "";
   const analytics = useScreenReport("NewRoundScreen");
-  const [database] = useState(() => new DatabaseService());
+  const ports = usePorts();
+  const [database] = useState(() => new DatabaseService(ports));
+  const inBackground = useInBackground();
   const [category, setCategory] = useState("");
 
   useLayoutEffect(() => {
@@ -37,9 +40,9 @@ export function NewRoundScreen({ navigation, route }: ScreenProps<"NewRoundScree
     }
     const softened = GoodPlace.replace(category, { d: false, isName: true });
     // Issued in this order, none awaited.
-    issueWrite("writing the category", () => database.updateGameInfo({ category: softened }, gameCode));
-    issueWrite("resetting the round", () => database.newRound(gameCode));
-    issueWrite("removing the players", () => database.deletePlayers(gameCode));
+    inBackground(() => database.updateGameInfo({ category: softened }, gameCode));
+    inBackground(() => database.newRound(gameCode));
+    inBackground(() => database.deletePlayers(gameCode));
     void analytics.logEvent("newRound");
     navigation.goBack();
   }

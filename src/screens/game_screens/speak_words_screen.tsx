@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-na
 import { Icon } from "react-native-paper";
 
 import { colours } from "../../components/theme";
+import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
 import { speakWordsRoute, type ScreenProps } from "../../navigation/routes";
-import { getPorts } from "../../platform";
 import { DatabaseService } from "../../services/database_service";
 import { ReaderSession } from "../../services/reader-session";
 import { Dialogue } from "../../services/show_dialogue_service";
@@ -17,12 +17,13 @@ export function SpeakWordsScreen({ navigation, route }: ScreenProps<typeof speak
   const context = useViewContext();
   const localizations = AppLocalizations.of(context);
   const translate = (key: TextKey) => localizations.translate(key) ?? "";
+  const ports = usePorts();
   const [session] = useState(() => {
-    const { analytics, lifecycle, speech, volume } = getPorts();
+    const { analytics, lifecycle, speech, volume } = ports;
     const gameCode = route.params.gameCode;
     return new ReaderSession({
       gameCode,
-      store: new DatabaseService(),
+      store: new DatabaseService(ports),
       engine: speech(),
       volume,
       lifecycle,

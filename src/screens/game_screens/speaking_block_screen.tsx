@@ -4,10 +4,10 @@ import { Icon } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { colours } from "../../components/theme";
+import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations } from "../../localizations/app_localizations";
 import { speakBlockRoute, type ScreenProps } from "../../navigation/routes";
-import { getPorts } from "../../platform";
 import type { LifecycleState } from "../../platform/lifecycle";
 import type { DocumentData } from "../../platform/store";
 import { volumeLevel } from "../../platform/volume";
@@ -21,8 +21,9 @@ import { listenerStatus, listenerStatusText } from "../../services/reading-progr
 export function SpeakBlockScreen({ navigation, route }: ScreenProps<typeof speakBlockRoute>) {
   const localizations = AppLocalizations.of(useViewContext());
   const [gameCode] = useState(route.params.gameCode);
+  const given = usePorts();
   const [ports] = useState(() => {
-    const { analytics, lifecycle, store, volume } = getPorts();
+    const { analytics, lifecycle, store, volume } = given;
     return { analytics: analytics(), lifecycle, store, volume };
   });
   /** The game document's fields; null until the first snapshot has arrived. */

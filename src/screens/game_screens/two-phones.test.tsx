@@ -30,7 +30,6 @@ function rowOf(p: Phone, name: string) {
 }
 
 async function addPlayer(p: Phone, name: string, entry: string) {
-  p.use();
   await fireEvent.press(p.screen.getByTestId("game-add-player"));
   await fireEvent.changeText(await p.screen.findByTestId("new-player-name"), name);
   await fireEvent.changeText(p.screen.getByTestId("new-player-entry"), entry);
@@ -46,14 +45,12 @@ test("two phones play one game: create, join, add, capture, remove, new round", 
   await openPhones([a.phone, { name: "NewGameScreen" }], [b.phone, { name: "JoinGameScreen" }]);
 
   // Phone A creates the game.
-  a.phone.use();
   await fireEvent.changeText(a.phone.screen.getByTestId("new-game-category"), "Pets");
   await fireEvent.press(a.phone.screen.getByTestId("new-game-start"));
   await waitFor(() => expect(a.phone.currentRoute()?.name).toBe("game"));
   const { gameCode } = a.phone.currentRoute()!.params as { gameCode: string };
 
   // Phone B joins it by its code.
-  b.phone.use();
   await fireEvent.changeText(b.phone.screen.getByTestId("join-code"), gameCode);
   await fireEvent.press(b.phone.screen.getByTestId("join-start"));
   await waitFor(() => expect(b.phone.currentRoute()).toEqual({ name: "game", params: { gameCode } }));
@@ -68,7 +65,6 @@ test("two phones play one game: create, join, add, capture, remove, new round", 
   for (const p of [a.phone, b.phone]) await waitFor(() => expect(names(p)).toEqual(["Cy", "Bob", "Ann"]));
 
   // A capture flipped on phone A greys Bob's row and strikes his name on phone B.
-  a.phone.use();
   await fireEvent(a.phone.screen.getByTestId(`${rowOf(a.phone, "Bob").rowId}-switch`), "valueChange", true);
   await waitFor(() => {
     const { rowId, label } = rowOf(b.phone, "Bob");
@@ -87,7 +83,6 @@ test("two phones play one game: create, join, add, capture, remove, new round", 
   expect(a.phone.screen.queryAllByTestId(/-switch$/)).toHaveLength(2);
 
   // A new round started on phone B empties both lists and shows the new category on both.
-  b.phone.use();
   await fireEvent.press(b.phone.screen.getByTestId("game-new-category"));
   await fireEvent.changeText(await b.phone.screen.findByTestId("new-round-category"), "Soccer Teams");
   await fireEvent.press(b.phone.screen.getByTestId("new-round-begin"));
