@@ -40,7 +40,16 @@ function newestSourceChange() {
       stat.mtimeMs,
     );
   };
-  const sources = ["src", "localizations", "assets", "scripts", "app.config.ts", "index.ts", "package.json"];
+  const sources = [
+    "src",
+    "localizations",
+    "assets",
+    "public",
+    "scripts",
+    "app.config.ts",
+    "index.ts",
+    "package.json",
+  ];
   return Math.max(...sources.map((name) => newest(join(root, name))));
 }
 
@@ -189,11 +198,12 @@ export async function launchBrowser() {
 }
 
 /** A phone-sized page that keeps its console lines for the test to read. */
-export async function newPhone(browser, { locale = "en-US" } = {}) {
+export async function newPhone(browser, { locale = "en-US", ...contextOptions } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     locale,
+    ...contextOptions,
   });
   const page = await context.newPage();
   const consoleLines = [];

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { newPhone, serverAndBrowser } from "./browser.mjs";
+import { newPhone, screenshot, serverAndBrowser } from "./browser.mjs";
 
 const YEAR = "public, max-age=31536000, immutable";
 
@@ -9,7 +9,8 @@ describe("the web build as a browser receives it", () => {
   const run = serverAndBrowser();
 
   test("text files come compressed as the browser asks, hashed files are kept, the rest revalidated", async () => {
-    const { page, context } = await newPhone(run.browser);
+    // Without the service worker, whose precaching would fetch some files before the page does.
+    const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
     const responses = [];
     page.on("response", (response) => {
       if (response.url().startsWith(run.server.url)) responses.push(response);
@@ -36,7 +37,7 @@ describe("the web build as a browser receives it", () => {
     const accepts = (await (await byPath(/^\/$/))[0].response.request().allHeaders())["accept-encoding"];
     assert.match(accepts, /\bbr\b/);
 
-    const scripts = await byPath(/\.js$/);
+    const scripts = await byPath(/^\/_expo\/.*-[0-9a-f]{32}\.js$/);
     assert.ok(scripts.length >= 2, "the start bundle and the deferred chunk");
     const [font] = await byPath(/MaterialCommunityIcons\.[0-9a-f]+\.ttf$/);
     for (const { response, headers, sizes } of [...scripts, font]) {
@@ -50,10 +51,15 @@ describe("the web build as a browser receives it", () => {
     // Only the glyphs the app draws are left of the 1.3 MB font.
     assert.ok((await font.response.body()).length < 100_000, "the icon font is cut down");
 
-    const [page0] = await byPath(/^\/$/);
-    assert.equal(page0.headers["cache-control"], "no-cache");
-    assert.equal(page0.headers["content-encoding"], "br");
-    assert.ok(page0.headers.etag);
+    // The page, the service worker and its registration keep their names from release to release.
+    const [shell] = await byPath(/^\/$/);
+    const [registration] = await byPath(/^\/register-service-worker\.js$/);
+    const worker = await page.request.get(`${run.server.url}/sw.js`);
+    for (const headers of [shell.headers, registration.headers, worker.headers()]) {
+      assert.equal(headers["cache-control"], "no-cache");
+      assert.ok(headers.etag);
+    }
+    assert.equal(shell.headers["content-encoding"], "br");
     await context.close();
   });
 
@@ -71,6 +77,47 @@ describe("the web build as a browser receives it", () => {
       const headers = await response.allHeaders();
       assert.equal(headers["content-encoding"], undefined);
       assert.equal(Number(headers["content-length"]), (await response.body()).length);
+    }
+    await context.close();
+  });
+
+  test("installable, with a service worker that starts the app while the server is stopped", async () => {
+    const { page, context } = await newPhone(run.browser);
+    await page.goto(run.server.url);
+    await page.getByTestId("welcome-sign-in").waitFor();
+
+    const manifestUrl = new URL(
+      await page.locator('link[rel="manifest"]').getAttribute("href"),
+      run.server.url,
+    );
+    const manifest = await (await page.request.get(manifestUrl.href)).json();
+    assert.equal(manifest.name, "Quenmark");
+    assert.equal(manifest.display, "standalone");
+    assert.equal(manifest.orientation, "portrait");
+    assert.match(manifest.theme_color, /^#[0-9A-F]{6}$/i);
+    assert.deepEqual(manifest.icons.map((icon) => icon.sizes).sort(), ["192x192", "512x512"]);
+    for (const icon of manifest.icons) {
+      const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+      assert.equal(response.headers()["content-type"], "image/png", icon.src);
+    }
+
+    // Registered once the page has loaded, and active once it has stored the build.
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    assert.equal(scope, `${run.server.url}/`);
+
+    await run.server.stop();
+    try {
+      for (const path of ["/", "/join/123456"]) {
+        const response = await page.goto(`${run.server.url}${path}`);
+        assert.ok(response.fromServiceWorker(), `${path} comes from the service worker`);
+        assert.equal(response.status(), 200);
+      }
+      await page.goto(run.server.url);
+      await page.getByTestId("welcome-sign-in").click();
+      await page.getByTestId("sign-in-save").waitFor();
+      await screenshot(page, "offline-sign-in");
+    } finally {
+      await run.server.restart();
     }
     await context.close();
   });

@@ -1,4 +1,6 @@
-// Draws assets/images/crown.png from the SVG below, in headless Chromium.
+// Draws assets/images/crown.png from the SVG below, in headless Chromium, and the web app's
+// home-screen icons (public/icon-*.png): the crown on the app's background, inside the middle
+// 80% that a launcher's mask always keeps.
 import { chromium } from "playwright-core";
 import { execSync } from "node:child_process";
 
@@ -28,4 +30,11 @@ const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage({ viewport: { width: 512, height: 512 } });
 await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
 await page.screenshot({ path: "assets/images/crown.png", omitBackground: true });
+for (const size of [192, 512]) {
+  await page.setViewportSize({ width: size, height: size });
+  const inner = Math.round(size * 0.7);
+  await page.setContent(`<html><body style="margin:0;background:#FFFFFF;display:flex;align-items:center;justify-content:center;height:${size}px">
+    ${svg.replace('width="512" height="512"', `width="${inner}" height="${inner}"`)}</body></html>`);
+  await page.screenshot({ path: `public/icon-${size}.png` });
+}
 await browser.close();

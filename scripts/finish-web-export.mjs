@@ -1,15 +1,20 @@
 // Run after every `expo export -p web` (npm start's build, the browser tests', the benchmark's):
-// cuts the icon font down to the glyphs the code names, then writes brotli and gzip copies of every
-// text file for the server to send to browsers that accept them.
+// cuts the icon font down to the glyphs the code names, links the web app manifest and the service
+// worker's registration (both from public/) into index.html, generates the service worker that
+// precaches the build, then writes brotli and gzip copies of every text file for the server to send
+// to browsers that accept them.
 //   node scripts/finish-web-export.mjs <output-dir>
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { extname, join, resolve } from "node:path";
+import { basename, extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import subsetFont from "subset-font";
+import { generateSW } from "workbox-build";
 
 const require = createRequire(import.meta.url);
 const ICON_FONT = /MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/;
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const COMPRESSED_TYPES = new Set([
   ".html",
   ".js",
@@ -45,6 +50,29 @@ export function glyphNamesUsed(scripts, glyphMap) {
   return used;
 }
 
+/**
+ * Files changed after the bundler named them by their content get names from their new content, and
+ * so do the scripts that name them, up to index.html: a name is cached for good, so it must never
+ * stand for two contents.
+ */
+function renameByContent(outputDir, changed) {
+  const queue = [...changed];
+  while (queue.length) {
+    const path = queue.shift();
+    const hash = createHash("md5").update(readFileSync(path)).digest("hex");
+    const renamed = path.replace(/([.-])[0-9a-f]{32}(\.[a-z0-9]+)$/i, `$1${hash}$2`);
+    if (renamed === path) continue;
+    renameSync(path, renamed);
+    const [before, after] = [basename(path), basename(renamed)];
+    for (const file of filesUnder(outputDir).filter((name) => /\.(js|html)$/.test(name))) {
+      const text = readFileSync(file, "utf8");
+      if (!text.includes(before)) continue;
+      writeFileSync(file, text.replaceAll(before, after));
+      if (file.endsWith(".js") && !queue.includes(file)) queue.push(file);
+    }
+  }
+}
+
 async function subsetIconFont(outputDir, files) {
   const fonts = files.filter((path) => ICON_FONT.test(path));
   if (fonts.length === 0) return;
@@ -58,6 +86,46 @@ async function subsetIconFont(outputDir, files) {
     writeFileSync(font, subset);
     console.log(`icon font: ${names.size} glyphs, ${whole.length} → ${subset.length} bytes`);
   }
+  renameByContent(outputDir, fonts);
+}
+
+const HEAD_TAGS = [
+  '<link rel="manifest" href="/manifest.webmanifest" />',
+  '<meta name="theme-color" content="#3949AB" />',
+  '<link rel="apple-touch-icon" href="/icon-192.png" />',
+  '<script src="/register-service-worker.js" defer></script>',
+];
+
+/** Adds the manifest's and the service worker's tags to index.html, once. */
+function linkInstallation(outputDir) {
+  const path = join(outputDir, "index.html");
+  const html = readFileSync(path, "utf8");
+  const missing = HEAD_TAGS.filter((tag) => !html.includes(tag));
+  if (missing.length) writeFileSync(path, html.replace("</head>", `${missing.join("")}</head>`));
+}
+
+/**
+ * sw.js: precaches every file of the build (hashed names as they are, the others by revision) and
+ * answers the app's routes with the cached index.html. It waits when a new release installs; the
+ * registration script lets it take over at the next load.
+ */
+async function generateServiceWorker(outputDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outputDir,
+    globPatterns: ["**/*"],
+    globIgnores: ["**/*.br", "**/*.gz", "sw.js", "metadata.json", ".e2e-build-settings.json"],
+    swDest: join(outputDir, "sw.js"),
+    dontCacheBustURLsMatching: HASHED_NAME,
+    maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    navigateFallback: "/index.html",
+    // The password-reset page is the server's own, and paths with an extension are files.
+    navigateFallbackDenylist: [/^\/reset-password/, /\.[^/]*$/],
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: "production",
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  console.log(`service worker: ${count} files precached, ${size} bytes`);
 }
 
 function compressTextFiles(files) {
@@ -77,6 +145,8 @@ function compressTextFiles(files) {
 export async function finishWebExport(outputDir) {
   const files = () => filesUnder(outputDir).filter((path) => !/\.(br|gz)$/.test(path));
   await subsetIconFont(outputDir, files());
+  linkInstallation(outputDir);
+  await generateServiceWorker(outputDir);
   compressTextFiles(files());
 }
 
