@@ -1,5 +1,6 @@
 // The baseline for the benchmark: a bare WebSocket relay that forwards each message to the other
-// members of the sender's group and does nothing else.
+// members of the sender's group and does nothing else. Like bench/server.ts it answers the bench's
+// "memory" request (started with `--expose-gc`).
 import { WebSocketServer } from "ws";
 
 const groups = new Map();
@@ -15,3 +16,10 @@ wss.on("connection", (socket, req) => {
   socket.on("close", () => members.delete(socket));
 });
 wss.on("listening", () => console.log(`relay listening on ${wss.address().port}`));
+
+process.on("message", (message) => {
+  if (message.type !== "memory") return;
+  globalThis.gc?.();
+  process.send?.({ type: "memory", ...process.memoryUsage() });
+});
+process.on("disconnect", () => process.exit(0));

@@ -1,62 +1,109 @@
-// `npm run bench`: how long a capture (a player's `beenGuessed` update) takes to reach the other
-// seven phones of a game through the local server, against a bare WebSocket relay driven the same
-// way, with 1, 500 and 2,000 games of 8 signed-in phones each (16,000 sockets on one server
-// process); the highest capture rate the server sustains at 2,000 games with p99 under 50 ms; and
-// the server's memory per connected phone. The phones live in worker processes so that the bench
-// measures the server, not its own event loop. Prints one table; it never fails a build.
+// `npm run bench`: how long a capture (a player's `beenGuessed` update) takes from when it was due
+// to reach the other phones of its game through the local server, against a bare WebSocket relay
+// driven on the same timetable. Open-loop: every phone has its captures on a fixed timetable, and
+// a capture's latency counts from its due time, so a server that falls behind shows in the
+// figures (see bench/worker.mjs). Rows: one game of 8, 16, 32 and 64 phones; one game of 8 and 64
+// phones through the app's own client; 500 and 2,000 games of 8 phones, server and relay in
+// alternating rounds; the highest rate sustained at 2,000 games; memory per phone as the slope
+// over 1,000, 4,000 and 16,000 phones. It prints figures only and never fails a build.
+//
+//   node bench/run.mjs [--long] [--freeze] [--profile] [--only=one,app,games]
+//
+// --long: rounds for about an hour; --freeze: one more server round per row with the server
+// stopped (SIGSTOP) for a second in its middle; --profile: the server runs with --cpu-prof and
+// the hottest functions are printed at the end; --only: some of the row groups.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { performance } from "node:perf_hooks";
+import * as hdr from "hdr-histogram-js";
 
 const root = resolve(import.meta.dirname, "..");
-const PHONES = 8;
+const args = process.argv.slice(2);
+const LONG = args.includes("--long");
+const FREEZE = args.includes("--freeze");
+const PROFILE = args.includes("--profile");
+const only = args
+  .find((arg) => arg.startsWith("--only="))
+  ?.slice("--only=".length)
+  .split(",");
+const wanted = (group) => !only || only.includes(group);
+
 const WORKERS = 6;
-const SCENARIOS = [
-  { games: 1, perSecond: 50, seconds: 5 },
-  // Three rounds, server and relay in turn: at this rate a round's p50 moves with the machine's
-  // other load by more than the server adds, so the ratio is the median of the rounds' ratios.
-  { games: 500, perSecond: 500, seconds: 6, rounds: 3 },
-  { games: 2000, perSecond: 2000, seconds: 6 },
-];
-/** Offered rates at 2,000 games, tried in turn until one is not sustained. */
-const SUSTAIN_RATES = [2000, 3000, 4000, 6000, 8000, 12000];
-const SUSTAIN_SECONDS = 4;
-const P99_TARGET_MS = 50;
-/** Memory per phone is shown from this many phones on. */
-const MEMORY_MIN_PHONES = 1000;
-/** The whole bench stops after this, whatever it has measured. */
-const TIME_LIMIT_MS = 6 * 60 * 1000;
+const ONE_GAME_SIZES = [8, 16, 32, 64];
+const APP_GAME_SIZES = [8, 64];
+const ONE_GAME = { rate: 20, seconds: LONG ? 10 : 2, rounds: LONG ? 10 : 3 };
+const MID = { games: 500, rate: 500, seconds: LONG ? 20 : 4, rounds: LONG ? 60 : 7 };
+const LARGE = { games: 2000, rate: 2000, seconds: LONG ? 10 : 4, rounds: LONG ? 10 : 3 };
+/** Offered rates at 2,000 games after the rounds, each tried while the last was sustained. */
+const LADDER = [3000, 4000, 6000, 8000];
+const LADDER_SECONDS = 4;
+const P99_LARGE_MS = 50;
+/** Memory is read at these numbers of 8-phone games (1,000, 4,000 and 16,000 phones). */
+const MEMORY_GAMES = [125, 500, 2000];
+const FREEZE_MS = 1000;
+/** The generator lagged in a step where a worker's p99 lateness or busy share passed these. */
+const GENERATOR_LATE_P99_MS = 5;
+const GENERATOR_CPU_SHARE = 0.9;
+const TIME_LIMIT_MS = (LONG ? 80 : 12) * 60 * 1000;
+
+const clock = () => performance.timeOrigin + performance.now();
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
 const children = new Set();
+function stopEverything() {
+  for (const child of children) {
+    child.kill("SIGCONT");
+    child.kill("SIGKILL");
+  }
+}
 const deadline = setTimeout(() => {
   console.error(`\nbench: stopped after ${TIME_LIMIT_MS / 60000} minutes`);
-  for (const child of children) child.kill("SIGKILL");
+  stopEverything();
   process.exit(0);
 }, TIME_LIMIT_MS);
 deadline.unref();
+process.once("SIGINT", () => {
+  stopEverything();
+  process.exit(130);
+});
 
 /**
  * Runs node with the open-files limit raised to its hard limit: the server holds one descriptor per
- * phone (16,000 at 2,000 games), each worker a sixth of that, and `ulimit -n` is per process.
+ * phone (16,000 at 2,000 games), each worker a sixth of that per backend, and `ulimit -n` is per
+ * process. `exec` keeps the pid, so the child's memory and CPU are read from the right process.
  */
-function nodeWithDescriptors(args) {
-  return [
+function spawnNode(nodeArgs, stdio) {
+  const child = spawn(
     "/bin/sh",
-    ["-c", 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, ...args],
-  ];
-}
-
-function track(child) {
+    ["-c", 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, ...nodeArgs],
+    { cwd: root, stdio },
+  );
   children.add(child);
   child.once("exit", () => children.delete(child));
   return child;
 }
 
-function startChild(args, pattern) {
-  const [command, commandArgs] = nodeWithDescriptors(args);
-  // `exec` keeps the pid, so the child's memory is read from the right process.
-  const child = track(spawn(command, commandArgs, { cwd: root, stdio: ["ignore", "pipe", "inherit"] }));
+/** Sends a command to a child over IPC and waits for its answer. */
+function ask(child, command, answerType) {
+  return new Promise((resolveAnswer, reject) => {
+    const onMessage = (message) => {
+      if (message.type !== answerType && message.type !== "error") return;
+      child.off("exit", onExit);
+      child.off("message", onMessage);
+      if (message.type === "error") reject(new Error(message.message));
+      else resolveAnswer(message);
+    };
+    const onExit = (code) => reject(new Error(`child exited with ${code}`));
+    child.on("message", onMessage);
+    child.once("exit", onExit);
+    child.send(command);
+  });
+}
+
+function startChild(nodeArgs, pattern) {
+  const child = spawnNode(nodeArgs, ["ignore", "pipe", "inherit", "ipc"]);
   return new Promise((resolvePort, reject) => {
     let output = "";
     child.stdout.on("data", (chunk) => {
@@ -68,11 +115,15 @@ function startChild(args, pattern) {
   });
 }
 
-async function stopChild(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once("exit", r));
-  child.kill("SIGTERM");
-  await exited;
+/** The process's CPU time so far, in milliseconds. */
+function cpuMs(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 function rssBytes(pid) {
@@ -80,259 +131,464 @@ function rssBytes(pid) {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
 }
 
-const pause = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/** A worker process and a way to ask it something and wait for its answer. */
-function startWorker() {
-  const [command, commandArgs] = nodeWithDescriptors(["--import", "tsx", join(root, "bench/worker.mjs")]);
-  const child = track(
-    spawn(command, commandArgs, { cwd: root, stdio: ["inherit", "inherit", "inherit", "ipc"] }),
-  );
-  return {
-    child,
-    ask(command) {
-      return new Promise((resolveAnswer, reject) => {
-        const onMessage = (message) => {
-          child.off("exit", onExit);
-          child.off("message", onMessage);
-          if (message.type === "error") reject(new Error(message.message));
-          else resolveAnswer(message);
-        };
-        const onExit = (code) => reject(new Error(`worker exited with ${code}`));
-        child.on("message", onMessage);
-        child.once("exit", onExit);
-        child.send(command);
-      });
-    },
-  };
+function histogram() {
+  return hdr.build({
+    lowestDiscernibleValue: 1,
+    highestTrackableValue: 3_600_000_000,
+    numberOfSignificantValueDigits: 3,
+    useWebAssembly: false,
+  });
 }
 
-function percentile(sorted, p) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+// ---- processes ----------------------------------------------------------------------------------
 
-/** The latencies of several results as one sorted sample. */
-function sortedLatencies(results) {
-  const latencies = new Float64Array(results.reduce((sum, r) => sum + r.latencies.length, 0));
-  let offset = 0;
-  for (const r of results) {
-    latencies.set(r.latencies, offset);
-    offset += r.latencies.length;
-  }
-  return latencies.sort();
-}
+const profileDir = PROFILE ? mkdtempSync(join(tmpdir(), "quenmark-bench-profile-")) : null;
 
-/** Runs one load step on every worker at once and merges what they measured. */
-async function step(workers, perSecond, seconds) {
-  const results = await Promise.all(
-    workers.map((worker) => worker.ask({ type: "run", perSecond: perSecond / workers.length, seconds })),
-  );
-  const latencies = sortedLatencies(results);
-  const sent = results.reduce((sum, r) => sum + r.sent, 0);
-  const elapsed = Math.max(...results.map((r) => r.elapsed));
-  return {
-    perSecond,
-    latencies,
-    sent,
-    skipped: results.reduce((sum, r) => sum + r.skipped, 0),
-    lost: results.reduce((sum, r) => sum + r.lost, 0),
-    sentPerSecond: sent / elapsed,
-  };
-}
-
-const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : "-");
-const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-
-function sustained(result) {
-  return (
-    result.lost === 0 &&
-    result.skipped <= result.perSecond * SUSTAIN_SECONDS * 0.01 &&
-    result.sentPerSecond >= result.perSecond * 0.95 &&
-    percentile(result.latencies, 99) < P99_TARGET_MS
-  );
-}
-
-async function startBackend(target) {
-  if (target === "relay") {
-    const { child, port } = await startChild(["bench/relay.mjs"], /relay listening on (\d+)/);
-    return { child, url: `ws://127.0.0.1:${port}`, cleanup: () => undefined };
-  }
+async function startServerBackend() {
   const dataDir = mkdtempSync(join(tmpdir(), "quenmark-bench-"));
+  const profiling = profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : [];
   const { child, port } = await startChild(
-    ["--import", "tsx", "server/src/main.ts", "--port", "0", "--host", "127.0.0.1", "--data", dataDir],
+    ["--expose-gc", ...profiling, "--import", "tsx", "bench/server.ts", dataDir],
     /listening on 127\.0\.0\.1:(\d+)/,
   );
   return {
+    name: "server",
     child,
     url: `ws://127.0.0.1:${port}/ws`,
+    phones: 0,
     cleanup: () => rmSync(dataDir, { recursive: true, force: true }),
   };
 }
 
-async function bench(target, scenario, withSustain) {
-  const backend = await startBackend(target);
-  const workerCount = Math.min(WORKERS, scenario.games);
-  const workers = Array.from({ length: workerCount }, startWorker);
-  try {
-    await pause(300);
-    const rssBefore = rssBytes(backend.child.pid);
-    const runId = `${process.pid}${Date.now()}`;
+async function startRelayBackend() {
+  const { child, port } = await startChild(["--expose-gc", "bench/relay.mjs"], /relay listening on (\d+)/);
+  return { name: "relay", child, url: `ws://127.0.0.1:${port}`, phones: 0, cleanup: () => undefined };
+}
+
+async function stopBackend(backend) {
+  if (backend.child.exitCode === null) {
+    const exited = new Promise((r) => backend.child.once("exit", r));
+    backend.child.kill("SIGCONT");
+    backend.child.disconnect();
+    await Promise.race([exited, pause(10_000)]);
+    if (backend.child.exitCode === null) backend.child.kill("SIGKILL");
+  }
+  backend.cleanup();
+}
+
+const workers = [];
+function startWorkers() {
+  for (let w = 0; w < WORKERS; w++) {
+    workers.push(spawnNode(["--import", "tsx", "bench/worker.mjs"], ["ignore", "inherit", "inherit", "ipc"]));
+  }
+}
+
+// ---- games --------------------------------------------------------------------------------------
+
+const runId = `${process.pid}${Date.now()}`;
+let nextGame = 0;
+
+/**
+ * Adds games to a backend: each game's documents are created, then its phones connect and
+ * subscribe. The phones of a bare-protocol game sit in one worker; an app game's are spread over
+ * all workers, since each of its phones does the app client's work on every change, as each real
+ * phone would do in parallel. `slow`: one more phone in the first game that stops reading.
+ */
+async function addGames(backend, games, { slow = false } = {}) {
+  const perWorker = workers.map(() => []);
+  const creates = workers.map(() => []);
+  for (const game of games) {
+    const home = game.game % WORKERS;
+    creates[home].push({ game: game.game, players: game.players });
+    for (let slot = 0; slot < game.players; slot++) {
+      const worker = game.kind === "app" ? (home + slot) % WORKERS : home;
+      perWorker[worker].push({
+        phone: backend.phones++,
+        game: game.game,
+        slot,
+        players: game.players,
+        kind: game.kind,
+      });
+    }
+  }
+  if (slow && games.length > 0) {
+    const game = games[0];
+    perWorker[game.game % WORKERS].push({
+      phone: backend.phones++,
+      game: game.game,
+      slot: game.players,
+      players: game.players,
+      kind: "proto",
+      slow: true,
+    });
+  }
+  const common = { target: backend.name, url: backend.url, runId: `${runId}` };
+  if (backend.name === "server") {
     await Promise.all(
       workers.map((worker, w) =>
-        worker.ask({
-          type: "setup",
-          target,
-          url: backend.url,
-          runId: `${runId}w${w}`,
-          gameNumbers: [...Array(scenario.games).keys()].filter((g) => g % workerCount === w),
-        }),
+        ask(worker, { type: "create", ...common, runId: `${runId}w${w}`, games: creates[w] }, "created"),
       ),
     );
-    await pause(500);
-    const rssAfter = rssBytes(backend.child.pid);
-    // A short warm-up, so that the measured steps do not include the first compilations.
-    await step(workers, Math.min(scenario.perSecond, 500), 1);
-    const measured = await step(workers, scenario.perSecond, scenario.seconds);
-    let best = null;
-    const steps = [];
-    if (withSustain) {
-      for (const perSecond of SUSTAIN_RATES) {
-        const result = await step(workers, perSecond, SUSTAIN_SECONDS);
-        const ok = sustained(result);
-        steps.push(
-          `${perSecond} ${ok ? "ok" : "missed"} (sent ${result.sentPerSecond.toFixed(0)}/s, p99 ${ms(percentile(result.latencies, 99))}, skipped ${result.skipped}, lost ${result.lost})`,
-        );
-        if (!ok) break;
-        best = result;
-      }
-    }
-    return {
-      ...measured,
-      sustainedRate: best ? best.perSecond : 0,
-      steps,
-      sustainedP99: best ? percentile(best.latencies, 99) : NaN,
-      rssPerPhone: (rssAfter - rssBefore) / (scenario.games * PHONES),
-      rss: rssAfter,
-    };
-  } finally {
-    await Promise.all(workers.map((worker) => worker.child.connected && worker.child.send({ type: "stop" })));
-    await Promise.all(
-      workers.map(
-        (worker) => worker.child.exitCode === null && new Promise((r) => worker.child.once("exit", r)),
-      ),
-    );
-    await stopChild(backend.child);
-    backend.cleanup();
   }
-}
-
-const hardLimit = Number(spawnSync("/bin/sh", ["-c", "ulimit -Hn"], { encoding: "utf8" }).stdout);
-const socketsNeeded = SCENARIOS.at(-1).games * PHONES;
-if (Number.isFinite(hardLimit) && hardLimit < socketsNeeded + 100) {
-  console.log(
-    `Note: at most ${hardLimit} open files per process (ulimit -Hn); ${socketsNeeded} sockets need more, so the largest runs will fail.`,
+  await Promise.all(
+    workers.map((worker, w) =>
+      ask(worker, { type: "join", ...common, runId: `${runId}w${w}`, phones: perWorker[w] }, "joined"),
+    ),
   );
 }
 
-/** Several runs of one scenario as one: their latencies pooled, the other figures of the first run. */
-const pooled = (results) => ({ ...results[0], latencies: sortedLatencies(results) });
-
-const rows = [];
-/** Per scenario with several rounds: each round's server p50 over relay p50. */
-const roundRatios = new Map();
-for (const scenario of SCENARIOS) {
-  const withSustain = scenario.games === SCENARIOS.at(-1).games;
-  const rounds = scenario.rounds ?? 1;
-  const results = { server: [], relay: [] };
-  for (let round = 1; round <= rounds; round++) {
-    for (const target of ["server", "relay"]) {
-      const label = rounds > 1 ? `, round ${round} of ${rounds}` : "";
-      process.stdout.write(`${scenario.games} game(s) of ${PHONES} phones, ${target}${label} ... `);
-      const started = Date.now();
-      try {
-        results[target].push(await bench(target, scenario, withSustain));
-        console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
-      } catch (error) {
-        console.log(`failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
-  }
-  for (const target of ["server", "relay"]) {
-    if (results[target].length > 0) rows.push({ scenario, target, result: pooled(results[target]) });
-  }
-  if (rounds > 1 && results.server.length === rounds && results.relay.length === rounds) {
-    const ratios = results.server.map(
-      (server, i) => percentile(server.latencies, 50) / percentile(results.relay[i].latencies, 50),
-    );
-    roundRatios.set(scenario.games, ratios);
-  }
+function newGames(count, players, kind = "proto") {
+  return Array.from({ length: count }, () => ({ game: nextGame++, players, kind }));
 }
 
-const header = [
-  "backend",
-  "games",
-  "phones",
-  "offered w/s",
-  "sent w/s",
-  "deliveries",
-  "p50",
-  "p99",
-  "p50 ratio",
-  "sustained w/s (p99)",
-  "RSS",
-  "RSS/phone",
+// ---- steps --------------------------------------------------------------------------------------
+
+let stepId = 0;
+
+/**
+ * One step on one backend: `rate` captures a second over `games` for `seconds`, on the timetable.
+ * Returns the merged figures of all workers.
+ */
+async function step(backend, games, rate, seconds, { freeze = false, memory = false } = {}) {
+  const id = ++stepId;
+  const writers = games.reduce((sum, game) => sum + game.players, 0);
+  const order = games.map((game, index) => [game.game, index, game.players]);
+  const start = clock() + 300;
+  const end = start + seconds * 1000;
+  const runs = workers.map((worker) =>
+    ask(worker, { type: "run", target: backend.name, id, start, rate, seconds, writers, order }, "result"),
+  );
+  await pause(start - clock());
+  const cpuBefore = cpuMs(backend.child.pid);
+  const wallBefore = clock();
+  let memoryReading;
+  const extras = [];
+  if (freeze) {
+    extras.push(
+      (async () => {
+        await pause(start + (seconds * 1000) / 2 - FREEZE_MS / 2 - clock());
+        backend.child.kill("SIGSTOP");
+        await pause(FREEZE_MS);
+        backend.child.kill("SIGCONT");
+      })(),
+    );
+  }
+  if (memory) {
+    extras.push(
+      (async () => {
+        await pause(start + (seconds * 1000) / 2 - clock());
+        const usage = await ask(backend.child, { type: "memory" }, "memory");
+        memoryReading = { ...usage, rss: rssBytes(backend.child.pid), phones: backend.phones };
+      })(),
+    );
+  }
+  extras.push(
+    (async () => {
+      await pause(end - clock());
+      return { cpu: cpuMs(backend.child.pid) - cpuBefore, wall: clock() - wallBefore };
+    })(),
+  );
+  const [results, ...done] = await Promise.all([Promise.all(runs), ...extras]);
+  const { cpu, wall } = done.at(-1);
+
+  const perPhone = histogram();
+  const own = histogram();
+  const lateness = histogram();
+  const lastPhone = histogram();
+  const captures = new Map();
+  let generatorLagged = false;
+  const totals = { due: 0, sent: 0, skipped: 0, late: 0, failed: 0, unsent: 0, cpu: 0, loopP99: 0 };
+  let lastError;
+  for (const result of results) {
+    for (const key of Object.keys(totals)) {
+      totals[key] =
+        key === "cpu" || key === "loopP99" ? Math.max(totals[key], result[key]) : totals[key] + result[key];
+    }
+    lastError ??= result.lastError;
+    perPhone.add(hdr.decodeFromCompressedBase64(result.perPhone));
+    own.add(hdr.decodeFromCompressedBase64(result.own));
+    const late = hdr.decodeFromCompressedBase64(result.lateness);
+    lateness.add(late);
+    if (late.getValueAtPercentile(99) / 1000 > GENERATOR_LATE_P99_MS || result.cpu > GENERATOR_CPU_SHARE)
+      generatorLagged = true;
+    const { ids, counts, maxes } = result.captures;
+    for (let i = 0; i < ids.length; i++) {
+      const entry = captures.get(ids[i]);
+      if (entry) {
+        entry.count += counts[i];
+        entry.max = Math.max(entry.max, maxes[i]);
+      } else captures.set(ids[i], { count: counts[i], max: maxes[i] });
+    }
+  }
+  // Every game of a step has the same number of phones.
+  const receivers = games[0].players - 1;
+  let complete = 0;
+  for (const { count, max } of captures.values()) {
+    if (count < receivers) continue;
+    complete++;
+    lastPhone.recordValue(Math.max(1, Math.round(max * 1000)));
+  }
+  return {
+    backend: backend.name,
+    rate,
+    seconds,
+    ...totals,
+    lost: totals.due - complete,
+    lastError,
+    lastPhone,
+    perPhone,
+    own,
+    lateness,
+    generatorLagged,
+    backendCpu: cpu / wall,
+    sentPerSecond: totals.sent / seconds,
+    memory: memoryReading,
+    freeze,
+  };
+}
+
+// ---- printing -----------------------------------------------------------------------------------
+
+const at = (h, p) => (h.totalCount > 0 ? h.getValueAtPercentile(p) / 1000 : NaN);
+const maxOf = (h) => (h.totalCount > 0 ? h.maxValue / 1000 : NaN);
+const ms = (value) => (Number.isFinite(value) ? (value >= 100 ? value.toFixed(0) : value.toFixed(2)) : "-");
+const pct = (share) => (Number.isFinite(share) ? `${Math.round(share * 100)}%` : "-");
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+
+const COLUMNS = [
+  ["row", 22, "l"],
+  ["round", 6, "l"],
+  ["backend", 7, "l"],
+  ["w/s", 5],
+  ["sent/s", 6],
+  ["skipped", 7],
+  ["late", 5],
+  ["lost", 5],
+  ["p50", 6],
+  ["p99", 6],
+  ["p99.9", 6],
+  ["max", 6],
+  ["ph p50", 6],
+  ["ph p99", 6],
+  ["own p99", 7],
+  ["gen p99", 7],
+  ["gen cpu", 7],
+  ["loop p99", 8],
+  ["cpu", 5],
+  ["", 0, "l"],
 ];
-const table = [header];
-const find = (games, target) => rows.find((r) => r.scenario.games === games && r.target === target);
-for (const { scenario, target, result } of rows) {
-  const relay = find(scenario.games, "relay");
-  const p50 = percentile(result.latencies, 50);
-  const relayP50 = relay ? percentile(relay.result.latencies, 50) : NaN;
-  table.push([
-    target,
-    String(scenario.games),
-    String(scenario.games * PHONES),
-    String(scenario.perSecond),
-    result.sentPerSecond.toFixed(0),
-    String(result.latencies.length),
-    ms(p50),
-    ms(percentile(result.latencies, 99)),
-    target === "server" && relay ? `${(p50 / relayP50).toFixed(2)}x` : "",
-    SCENARIOS.at(-1).games === scenario.games ? `${result.sustainedRate} (${ms(result.sustainedP99)})` : "",
-    mib(result.rss),
-    // A handful of phones is lost in the process's own swings of memory.
-    scenario.games * PHONES >= MEMORY_MIN_PHONES ? kib(result.rssPerPhone) : "-",
-  ]);
-}
-const widths = header.map((_, column) => Math.max(...table.map((row) => row[column].length)));
-console.log("");
-for (const row of table) console.log(row.map((cell, column) => cell.padStart(widths[column])).join("  "));
+const line = (cells) =>
+  cells
+    .map((cell, i) => {
+      const [, width, align] = COLUMNS[i];
+      return align === "l" ? String(cell).padEnd(width) : String(cell).padStart(width);
+    })
+    .join(" ")
+    .trimEnd();
 
-const mid = find(500, "server");
-const midRelay = find(500, "relay");
-const large = find(2000, "server");
-console.log("");
-if (mid && midRelay) {
-  const ratios = roundRatios.get(500);
-  const ratio = ratios
-    ? [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]
-    : percentile(mid.result.latencies, 50) / percentile(midRelay.result.latencies, 50);
-  const rounds = ratios ? `, median of the rounds' ${ratios.map((r) => `${r.toFixed(2)}x`).join(", ")}` : "";
+function printHeader() {
+  console.log(line(COLUMNS.map(([name]) => name)));
+}
+
+function printRow(label, round, r) {
+  const notes = [];
+  if (r.freeze) notes.push(`server stopped ${FREEZE_MS / 1000} s`);
+  if (r.generatorLagged) notes.push("GENERATOR LAGGED");
+  if (r.failed > 0) notes.push(`${r.failed} refused: ${r.lastError}`);
+  if (r.unsent > 0) notes.push(`${r.unsent} never sent`);
   console.log(
-    `500 games:   p50 ${ratio.toFixed(2)}x the relay${rounds} (target at most 2x), p99 ${ms(percentile(mid.result.latencies, 99))} (target under 25 ms)`,
+    line([
+      label,
+      round,
+      r.backend,
+      r.rate,
+      r.sentPerSecond.toFixed(0),
+      r.skipped,
+      r.late,
+      r.lost,
+      ms(at(r.lastPhone, 50)),
+      ms(at(r.lastPhone, 99)),
+      ms(at(r.lastPhone, 99.9)),
+      ms(maxOf(r.lastPhone)),
+      ms(at(r.perPhone, 50)),
+      ms(at(r.perPhone, 99)),
+      ms(at(r.own, 99)),
+      ms(at(r.lateness, 99)),
+      pct(r.cpu),
+      ms(r.loopP99),
+      pct(r.backendCpu),
+      notes.join("; "),
+    ]),
   );
 }
-if (large) {
-  console.log(
-    `2,000 games: p99 ${ms(percentile(large.result.latencies, 99))} (target under ${P99_TARGET_MS} ms), sustained ${large.result.sustainedRate} writes/s with p99 under ${P99_TARGET_MS} ms (target at least 2,000; highest rate tried ${SUSTAIN_RATES.at(-1)})`,
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const x = (value) => `${value.toFixed(2)}x`;
+
+const summaries = [];
+/** Per row: the rounds' ratios server/relay of p50 and p99, and the server's worst p99. */
+function summarise(label, pairs, target) {
+  if (pairs.length === 0) return;
+  const p50 = pairs.map(([s, r]) => at(s.lastPhone, 50) / at(r.lastPhone, 50));
+  const p99 = pairs.map(([s, r]) => at(s.lastPhone, 99) / at(r.lastPhone, 99));
+  const worst = Math.max(...pairs.map(([s]) => at(s.lastPhone, 99)));
+  const skipped = pairs.reduce((sum, [s]) => sum + s.skipped, 0);
+  const lost = pairs.reduce((sum, [s]) => sum + s.lost, 0);
+  const lagged = pairs.filter(([s, r]) => s.generatorLagged || r.generatorLagged).length;
+  summaries.push(
+    `${label}: p50 ratio median ${x(median(p50))} (${x(Math.min(...p50))}-${x(Math.max(...p50))}), ` +
+      `p99 ratio median ${x(median(p99))} (${x(Math.min(...p99))}-${x(Math.max(...p99))}) over ${pairs.length} rounds; ` +
+      `server p99 at most ${ms(worst)} ms${target ? ` (${target})` : ""}; server skipped ${skipped}, lost ${lost}` +
+      (lagged ? `; generator lagged in ${lagged} round(s)` : ""),
   );
 }
-for (const { target, result } of rows) {
-  if (result.steps.length > 0)
-    console.log(`${target} at 2,000 games, offered w/s: ${result.steps.join("; ")}`);
+
+// ---- the rows -----------------------------------------------------------------------------------
+
+async function rounds(label, backends, games, { rate, seconds, rounds: count }) {
+  const pairs = [];
+  for (let round = 1; round <= count; round++) {
+    const pair = [];
+    for (const backend of backends) {
+      const result = await step(backend, games, rate, seconds);
+      printRow(label, `${round}/${count}`, result);
+      pair.push(result);
+    }
+    if (pair.length === 2) pairs.push(pair);
+  }
+  if (FREEZE) {
+    const server = backends.find((backend) => backend.name === "server");
+    printRow(label, "frozen", await step(server, games, rate, Math.max(seconds, 3), { freeze: true }));
+  }
+  return pairs;
 }
-console.log(
-  "Sustained: no capture lost or skipped beyond 1%, at least 95% of the offered rate sent, p99 under target.",
-);
+
+/** Least-squares slope of RSS over phones. */
+function slope(points) {
+  const n = points.length;
+  const mx = points.reduce((s, p) => s + p.phones, 0) / n;
+  const my = points.reduce((s, p) => s + p.rss, 0) / n;
+  const sxy = points.reduce((s, p) => s + (p.phones - mx) * (p.rss - my), 0);
+  const sxx = points.reduce((s, p) => s + (p.phones - mx) ** 2, 0);
+  return sxy / sxx;
+}
+
+async function main() {
+  const hardLimit = Number(spawnSync("/bin/sh", ["-c", "ulimit -Hn"], { encoding: "utf8" }).stdout);
+  if (Number.isFinite(hardLimit) && hardLimit < 16_500) {
+    console.log(
+      `Note: at most ${hardLimit} open files per process (ulimit -Hn); the 2,000-game rows need 16,500.`,
+    );
+  }
+  const load = readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ");
+  console.log(
+    `Machine: ${spawnSync("nproc", { encoding: "utf8" }).stdout.trim()} cores, load average ${load} at the start`,
+  );
+  const started = clock();
+  startWorkers();
+  const server = await startServerBackend();
+  const relay = await startRelayBackend();
+  const both = [server, relay];
+  const memory = { server: [], relay: [] };
+  try {
+    printHeader();
+    if (wanted("one")) {
+      for (const players of ONE_GAME_SIZES) {
+        const games = newGames(1, players);
+        for (const backend of both) await addGames(backend, games);
+        summarise(`1 game x ${players}`, await rounds(`1 game x ${players}`, both, games, ONE_GAME));
+      }
+    }
+    if (wanted("app")) {
+      for (const players of APP_GAME_SIZES) {
+        const games = newGames(1, players, "app");
+        await addGames(server, games);
+        await rounds(`1 game x ${players} app`, [server], games, ONE_GAME);
+      }
+    }
+    if (wanted("games")) {
+      const games = [];
+      for (const count of MEMORY_GAMES) {
+        const added = newGames(count - games.length, 8);
+        for (const backend of both) await addGames(backend, added, { slow: games.length === 0 });
+        games.push(...added);
+        for (const backend of both) {
+          const result = await step(backend, games, count, 3, { memory: true });
+          printRow(`${count} games x 8 (mem)`, "-", result);
+          memory[backend.name].push(result.memory);
+        }
+        if (count === MID.games) {
+          summarise(
+            `${MID.games} games x 8`,
+            await rounds(`${MID.games} games x 8`, both, games, MID),
+            "target: p50 ratio <= 1.5x, p99 ratio <= 2x, p99 < 25 ms in every round",
+          );
+        }
+        if (count === LARGE.games) {
+          summarise(`${LARGE.games} games x 8`, await rounds(`${LARGE.games} games x 8`, both, games, LARGE));
+          for (const backend of both) {
+            let best = null;
+            for (const rate of LADDER) {
+              const result = await step(backend, games, rate, LADDER_SECONDS);
+              printRow(`${count} games ladder`, "-", result);
+              const kept =
+                result.lost === 0 &&
+                result.sentPerSecond >= rate * 0.95 &&
+                at(result.lastPhone, 99) < P99_LARGE_MS;
+              if (kept) best = result;
+              else if (!result.generatorLagged) break;
+            }
+            summaries.push(
+              `${backend.name} at ${count} games: sustained ${best ? best.rate : "no"} writes/s with p99 under ${P99_LARGE_MS} ms` +
+                (best ? ` (p99 ${ms(at(best.lastPhone, 99))} ms)` : "") +
+                ` (target for the server: at least 3,000; rates tried ${LADDER.join(", ")})`,
+            );
+          }
+        }
+      }
+    }
+  } finally {
+    for (const worker of workers) if (worker.connected) worker.send({ type: "stop" });
+    await Promise.all(
+      workers.map((worker) => worker.exitCode === null && new Promise((r) => worker.once("exit", r))),
+    );
+    await Promise.all(both.map(stopBackend));
+  }
+
+  if (memory.server.length > 1) {
+    console.log("");
+    console.log("Memory after a forced collection, under traffic, one phone not reading:");
+    for (const name of ["server", "relay"]) {
+      const points = memory[name].filter(Boolean);
+      const readings = points
+        .map((p) => `${p.phones} phones ${mib(p.rss)} (heap ${mib(p.heapUsed)})`)
+        .join(", ");
+      console.log(`  ${name}: ${readings}; slope ${kib(slope(points))} per phone`);
+    }
+    console.log("  (target for the server: at most 8 KiB per phone)");
+  }
+  console.log("");
+  for (const summary of summaries) console.log(summary);
+  console.log(
+    `Took ${((clock() - started) / 60000).toFixed(1)} min; load average at the end ${readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ")}`,
+  );
+  if (profileDir) {
+    const files = readdirSync(profileDir).filter((file) => file.endsWith(".cpuprofile"));
+    if (files.length > 0) {
+      const { summariseProfile } = await import("./profile-summary.mjs");
+      console.log("");
+      console.log(summariseProfile(join(profileDir, files[0])));
+      console.log(`(profile: ${join(profileDir, files[0])})`);
+    }
+  }
+}
+
+main().catch((error) => {
+  console.log(`bench: ${error instanceof Error ? error.stack : String(error)}`);
+  stopEverything();
+});

@@ -1,16 +1,45 @@
-// A benchmark worker: holds the eight phones of some of the games, drives captures in them at the
-// rate the parent asks for and measures, for each capture, how long it takes to reach each of the
-// game's other seven phones. All phones of a game live in one worker, so every latency is taken on
-// one clock. The parent talks to it over IPC: "setup", then any number of "run", then "stop".
-// It runs under tsx (`node --import tsx`), so that it builds its documents with the app's own
-// definitions.
-import { performance } from "node:perf_hooks";
+// A benchmark worker: holds some of the phones of the bench's games and drives the captures of the
+// phones it holds on the timetable the parent gives. Run under tsx (`--import tsx`), since the
+// "app" phones are the app's own client (src/platform/local).
+//
+// The timetable: in a step, every writing phone has a fixed ordinal among the step's W writers,
+// and the step's j-th capture (j = ordinal + k·W: the phone's k-th) is due at start + j / rate.
+// Its latency counts from that due time, never from when it was actually sent. A phone writes one
+// capture at a time, as the app does: a capture that comes due while the phone's previous one is
+// unanswered is "skipped" its slot and goes out when that answer comes, its latency still counted
+// from its own due time. A receiving phone works out which capture it got from the order of the
+// changes of the writer's document (one writer per document, one write in flight per writer), so
+// every phone, in any worker, knows the capture's due time; all times are on the machine's
+// shared clock (timeOrigin + now), so the phones of one game may sit in different workers.
+//
+// Parent commands over IPC: "create" (the game and player documents), "join" (connect and
+// subscribe phones), "run" (one step), "stop".
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import * as hdr from "hdr-histogram-js";
 import WebSocket from "ws";
 
 import { newGameFields, newPlayerFields, playerField, playersCollection } from "../common/game-documents.ts";
 
-const PHONES = 8;
-const SETUP_CONCURRENCY = 64;
+const SETUP_CONCURRENCY = 48;
+/** A capture sent this much after its due time, by the generator's own doing, counts as late. */
+const LATE_MS = 1;
+/** After the last due time, the step waits at least this long for the captures still on their way… */
+const SETTLE_MIN_MS = 300;
+/** …and at most this long; what has not arrived by then is lost. */
+const SETTLE_MAX_MS = 3000;
+
+const clock = () => performance.timeOrigin + performance.now();
+
+/** Latencies in microseconds, three significant digits, up to an hour. */
+function histogram() {
+  return hdr.build({
+    lowestDiscernibleValue: 1,
+    highestTrackableValue: 3_600_000_000,
+    numberOfSignificantValueDigits: 3,
+    useWebAssembly: false,
+  });
+}
+const record = (h, ms) => h.recordValue(Math.max(1, Math.round(ms * 1000)));
 
 function open(url) {
   return new Promise((resolveSocket, reject) => {
@@ -49,9 +78,18 @@ async function inBatches(items, size, task) {
   }
 }
 
+const gameCode = (game) => String(10000 + game);
+const playerId = (game, slot) => `b${gameCode(game)}p${slot}xxxxxxxxxxxxxxxxxxxx`.slice(0, 20);
+
 function gameFields(code, owner) {
   return newGameFields({ gameID: code, category: "Bench", owner, startTime: { ts: Date.now() } });
 }
+
+const playersQuery = (code) => ({
+  collection: playersCollection,
+  where: { field: playerField.gameID, value: code },
+  orderBy: { field: playerField.time, direction: "desc" },
+});
 
 /** The documents a subscription message carries: a whole result or the changed ones. */
 function pushedDocs(message) {
@@ -60,191 +98,355 @@ function pushedDocs(message) {
   return [];
 }
 
-function arrived(game, index) {
-  const current = game.current;
-  if (!current || index === current.sender || !current.remaining.has(index)) return;
-  current.remaining.delete(index);
-  current.latencies.push(performance.now() - current.t0);
-  if (current.remaining.size === 0) game.current = null;
-}
+let account = null;
+/** Write ids of the set-up writes, unique over all of this worker's "create" commands. */
+let setupWrites = 0;
+let appModules = null;
+/** Every phone held here, by backend ("server", "relay") and global index. */
+const phones = { server: new Map(), relay: new Map() };
+/** The current step, while one runs. */
+let current = null;
 
-async function setupServer({ url, gameNumbers, runId }) {
+async function signUp(url, runId) {
+  if (account) return account;
   const owner = protocolClient(await open(url));
-  const account = await owner.request({
+  account = await owner.request({
     type: "auth.signUp",
-    email: `bench-${runId}-${gameNumbers[0] ?? 0}@example.com`,
+    email: `bench-${runId}@example.com`,
     password: "bench-password",
   });
-  const games = [];
-  await inBatches(gameNumbers, Math.max(1, Math.floor(SETUP_CONCURRENCY / PHONES)), async (number) => {
-    const code = String(10000 + number);
-    const phones = [];
-    for (let p = 0; p < PHONES; p++) {
-      const phone = protocolClient(await open(url));
-      await phone.request({ type: "auth.resume", token: account.token });
-      phones.push(phone);
-    }
-    await phones[0].request({
-      type: "write",
-      writeId: `game-${runId}-${code}`,
-      write: { op: "set", collection: playersCollection, id: code, fields: gameFields(code, account.uid) },
-    });
-    const playerIds = [];
-    for (let p = 0; p < PHONES; p++) {
-      const id = `b${code}p${p}xxxxxxxxxxxxxxxx`.slice(0, 20);
-      playerIds.push(id);
-      await phones[0].request({
-        type: "write",
-        writeId: `player-${runId}-${code}-${p}`,
-        write: {
-          op: "set",
-          collection: playersCollection,
-          id,
-          fields: newPlayerFields({
-            username: `Phone ${p}`,
-            choice: "entry",
-            time: { ts: Date.now() + p },
-            email: account.email,
-            gameID: code,
-          }),
-        },
+  owner.socket.terminate();
+  return account;
+}
+
+async function create({ url, runId, games }) {
+  const { token, uid, email } = await signUp(url, runId);
+  const client = protocolClient(await open(url));
+  await client.request({ type: "auth.resume", token });
+  await inBatches(games, 16, async ({ game, players }) => {
+    const code = gameCode(game);
+    const write = (write) =>
+      client.request({ type: "write", writeId: `${runId}-${++setupWrites}-setup`, write });
+    await write({ op: "set", collection: playersCollection, id: code, fields: gameFields(code, uid) });
+    for (let slot = 0; slot < players; slot++) {
+      await write({
+        op: "set",
+        collection: playersCollection,
+        id: playerId(game, slot),
+        fields: newPlayerFields({
+          username: `Phone ${slot}`,
+          choice: "entry",
+          time: { ts: Date.now() + slot },
+          email,
+          gameID: code,
+        }),
       });
     }
-    const game = { phones, playerIds, flags: playerIds.map(() => false), current: null, writes: 0 };
-    phones.forEach((phone, index) => {
-      phone.onPush = (message) => {
-        const current = game.current;
-        if (!current) return;
-        const doc = pushedDocs(message).find((d) => d.id === current.playerId);
-        if (doc && doc.fields.beenGuessed === current.value) arrived(game, index);
-      };
+  });
+  client.socket.terminate();
+}
+
+/** What a phone does when it sees the document of `slot` change to `value`. */
+function observed(phone, slot, value) {
+  if (phone.last[slot] === value) return;
+  phone.last[slot] = value;
+  if (slot === phone.slot) return;
+  const step = current;
+  if (!step || step.target !== "server") return;
+  const flips = (phone.flips[slot] ?? 0) + 1;
+  phone.flips[slot] = flips;
+  const ordinal = step.ordinalOf(phone.game, slot);
+  if (ordinal === undefined) return;
+  arrived(step, ordinal + (flips - 1) * step.writers);
+}
+
+/** A capture reached one more phone. */
+function arrived(step, j) {
+  const latency = clock() - step.dueOf(j);
+  record(step.perPhone, latency);
+  const entry = step.captures.get(j);
+  if (entry) {
+    entry.count++;
+    if (latency > entry.max) entry.max = latency;
+  } else step.captures.set(j, { count: 1, max: latency });
+}
+
+async function joinServerPhone(spec, url) {
+  const { token } = account;
+  const code = gameCode(spec.game);
+  const phone = {
+    ...spec,
+    last: [],
+    flips: [],
+    busy: false,
+    held: [],
+  };
+  const slotOf = new Map(
+    Array.from({ length: spec.players }, (_, slot) => [playerId(spec.game, slot), slot]),
+  );
+  if (spec.kind === "app") {
+    const { Connection, LocalStore } = appModules;
+    const connection = new Connection({ url, WebSocket, heartbeatMs: 0 });
+    const store = new LocalStore(connection);
+    connection.setSession(token);
+    await connection.request({ type: "auth.resume", token });
+    const ready = new Promise((resolveReady) => {
+      store
+        .collection(playersCollection)
+        .where(playerField.gameID, "==", code)
+        .orderBy(playerField.time, "desc")
+        .onSnapshot((snapshot) => {
+          for (const doc of snapshot.docs) {
+            const slot = slotOf.get(doc.id);
+            if (slot === undefined) continue;
+            const value = doc.get(playerField.beenGuessed);
+            if (current && slot === phone.slot && phone.ownDue !== undefined && value === phone.ownValue) {
+              record(current.own, clock() - phone.ownDue);
+              phone.ownDue = undefined;
+            }
+            observed(phone, slot, value);
+          }
+          if (snapshot.docs.length >= spec.players) resolveReady();
+        });
     });
-    await Promise.all(
-      phones.map((phone, index) =>
-        phone.request({
-          type: "subscribe",
-          subId: `list-${index}`,
-          target: {
-            kind: "query",
-            query: {
-              collection: playersCollection,
-              where: { field: playerField.gameID, value: code },
-              orderBy: { field: playerField.time, direction: "desc" },
-            },
-          },
-        }),
-      ),
-    );
-    game.capture = (sender, latencies) => {
-      const player = Math.floor(Math.random() * PHONES);
-      game.flags[player] = !game.flags[player];
-      game.current = {
-        t0: performance.now(),
-        sender,
-        playerId: playerIds[player],
-        value: game.flags[player],
-        remaining: new Set([...Array(PHONES).keys()].filter((i) => i !== sender)),
-        latencies,
-      };
-      game.writes++;
-      phones[sender].request({
+    await ready;
+    phone.close = () => connection.close();
+    phone.pause = () => undefined;
+    phone.write = (value) =>
+      store
+        .collection(playersCollection)
+        .doc(playerId(spec.game, phone.slot))
+        .update({ [playerField.beenGuessed]: value });
+  } else {
+    const client = protocolClient(await open(url));
+    await client.request({ type: "auth.resume", token });
+    client.onPush = (message) => {
+      for (const doc of pushedDocs(message)) {
+        const slot = slotOf.get(doc.id);
+        if (slot !== undefined) observed(phone, slot, doc.fields[playerField.beenGuessed]);
+      }
+    };
+    await client.request({
+      type: "subscribe",
+      subId: `list-${spec.slot}`,
+      target: { kind: "query", query: playersQuery(code) },
+    });
+    phone.close = () => client.socket.terminate();
+    phone.pause = () => client.socket._socket.pause();
+    phone.write = (value) =>
+      client.request({
         type: "write",
-        writeId: `bench-${runId}-${code}-${game.writes}`,
+        writeId: `w${spec.phone}-${++phone.writes}-${Date.now()}`,
         write: {
           op: "update",
           collection: playersCollection,
-          id: playerIds[player],
-          fields: { beenGuessed: game.flags[player] },
+          id: playerId(spec.game, phone.slot),
+          fields: { [playerField.beenGuessed]: value },
         },
       });
-    };
-    games.push(game);
-  });
-  owner.socket.terminate();
-  return games;
+  }
+  phone.writes = 0;
+  return phone;
 }
 
-async function setupRelay({ url, gameNumbers }) {
-  const games = [];
-  let seq = 0;
-  await inBatches(gameNumbers, Math.max(1, Math.floor(SETUP_CONCURRENCY / PHONES)), async (number) => {
-    const phones = [];
-    for (let p = 0; p < PHONES; p++) phones.push(await open(`${url}/?group=${number}`));
-    const game = { phones, current: null };
-    phones.forEach((phone, index) =>
-      phone.on("message", (data) => {
-        const message = JSON.parse(data);
-        if (game.current?.seq === message.seq) arrived(game, index);
+async function joinRelayPhone(spec, url) {
+  const socket = await open(`${url}/?group=${spec.game}`);
+  const phone = { ...spec, busy: false, held: [] };
+  socket.on("message", (data) => {
+    const message = JSON.parse(data);
+    if (current?.target === "relay" && message.step === current.id) arrived(current, message.capture);
+  });
+  phone.close = () => socket.terminate();
+  phone.pause = () => socket._socket.pause();
+  phone.write = (_value, j) => {
+    socket.send(
+      JSON.stringify({
+        type: "write",
+        step: current.id,
+        capture: j,
+        write: { op: "update", id: "player", fields: { beenGuessed: true } },
       }),
     );
-    game.capture = (sender, latencies) => {
-      seq++;
-      game.current = {
-        t0: performance.now(),
-        seq,
-        sender,
-        remaining: new Set([...Array(PHONES).keys()].filter((i) => i !== sender)),
-        latencies,
-      };
-      phones[sender].send(
-        JSON.stringify({
-          type: "write",
-          seq,
-          write: { op: "update", id: "player", fields: { beenGuessed: true } },
-        }),
-      );
-    };
-    games.push(game);
+    return null;
+  };
+  return phone;
+}
+
+async function join({ target, url, runId, phones: specs }) {
+  if (target === "server") {
+    await signUp(url, runId);
+    if (specs.some((spec) => spec.kind === "app") && !appModules) {
+      const [connection, store] = await Promise.all([
+        import("../src/platform/local/connection.ts"),
+        import("../src/platform/local/local-store.ts"),
+      ]);
+      appModules = { Connection: connection.Connection, LocalStore: store.LocalStore };
+    }
+  }
+  await inBatches(specs, SETUP_CONCURRENCY, async (spec) => {
+    const phone = target === "server" ? await joinServerPhone(spec, url) : await joinRelayPhone(spec, url);
+    if (spec.slow) phone.pause();
+    phones[target].set(spec.phone, phone);
   });
-  return games;
+}
+
+const sleep = (ms) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms));
+const nextTurn = () => new Promise((resolveTurn) => setImmediate(resolveTurn));
+
+/** Waits until the clock reads `time`: a timer for most of the way, then turn by turn. */
+async function until(time) {
+  for (let left = time - clock(); left > 1.5; left = time - clock()) await sleep(left - 1);
+  while (clock() < time) await nextTurn();
+}
+
+/** Sends a phone's capture `j`, due at `due`, and its held ones after it, one answer at a time. */
+function send(step, phone, j, due) {
+  phone.busy = true;
+  step.sent++;
+  const value = !phone.ownValue;
+  phone.ownValue = value;
+  phone.ownDue = phone.kind === "app" ? due : undefined;
+  if (phone.last) phone.last[phone.slot] = value;
+  const answered = phone.write(value, j);
+  if (!answered) {
+    phone.busy = false;
+    return;
+  }
+  answered.then(
+    () => {
+      if (phone.kind !== "app") record(step.own, clock() - due);
+      next(step, phone);
+    },
+    (error) => {
+      step.failed++;
+      step.lastError = error instanceof Error ? error.message : String(error);
+      next(step, phone);
+    },
+  );
+}
+
+function next(step, phone) {
+  phone.busy = false;
+  const held = phone.held.shift();
+  if (held && current === step) send(step, phone, held.j, held.due);
 }
 
 /**
- * Offers `perSecond` captures a second for `seconds`, spread over the games; a game whose last
- * capture has not reached all its phones yet skips its turn (counted as skipped).
+ * One step: the captures of this worker's writers that fall due in it, on the timetable; then
+ * what this worker saw, for the parent to merge with the other workers'.
  */
-async function drive(games, { perSecond, seconds }) {
-  const latencies = [];
-  const total = Math.max(1, Math.round(perSecond * seconds));
-  const start = performance.now();
-  let sent = 0;
-  let skipped = 0;
-  for (let i = 0; i < total; i++) {
-    const due = start + (i * 1000) / perSecond;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((resolveWait) => setTimeout(resolveWait, wait));
-    const game = games[i % games.length];
-    if (game.current) {
-      skipped++;
-      continue;
+async function run({ target, id, start, rate, seconds, writers, order }) {
+  // `order`: per game taking part, [game, index among the games, players]; a writer's ordinal is
+  // slot · games + index, so that consecutive captures fall in different games.
+  const games = new Map(order.map(([game, index, players]) => [game, { index, players }]));
+  const gameCount = order.length;
+  const end = start + seconds * 1000;
+  const step = {
+    target,
+    id,
+    writers,
+    perPhone: histogram(),
+    own: histogram(),
+    lateness: histogram(),
+    captures: new Map(),
+    sent: 0,
+    due: 0,
+    skipped: 0,
+    late: 0,
+    failed: 0,
+    unsent: 0,
+    lastError: undefined,
+    dueOf: (j) => start + (j * 1000) / rate,
+    ordinalOf(game, slot) {
+      const entry = games.get(game);
+      return entry && slot < entry.players ? slot * gameCount + entry.index : undefined;
+    },
+  };
+  const mine = [];
+  for (const phone of phones[target].values()) {
+    phone.flips = [];
+    phone.held = [];
+    const ordinal = phone.slow ? undefined : step.ordinalOf(phone.game, phone.slot);
+    if (ordinal !== undefined) mine.push({ ordinal, phone });
+  }
+  mine.sort((a, b) => a.ordinal - b.ordinal);
+  current = step;
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  const cpuBefore = process.cpuUsage();
+  const wallBefore = clock();
+  outer: for (let k = 0; mine.length > 0; k++) {
+    for (const { ordinal, phone } of mine) {
+      const j = ordinal + k * writers;
+      const due = step.dueOf(j);
+      if (due >= end) break outer;
+      if (clock() < due) await until(due);
+      step.due++;
+      if (phone.busy) {
+        step.skipped++;
+        phone.held.push({ j, due });
+        continue;
+      }
+      const lateness = clock() - due;
+      record(step.lateness, lateness);
+      if (lateness > LATE_MS) step.late++;
+      send(step, phone, j, due);
     }
-    game.capture(Math.floor(Math.random() * PHONES), latencies);
-    sent++;
   }
-  const elapsed = (performance.now() - start) / 1000;
-  // Let the last captures arrive; those still missing after this count as lost.
-  const settleBy = performance.now() + 2000;
-  while (games.some((game) => game.current) && performance.now() < settleBy) {
-    await new Promise((resolveWait) => setTimeout(resolveWait, 20));
+  await until(end);
+  const cpu = process.cpuUsage(cpuBefore);
+  const wall = clock() - wallBefore;
+  // Let what is on its way arrive.
+  const settleFrom = clock();
+  while (clock() - settleFrom < SETTLE_MAX_MS) {
+    await sleep(20);
+    const waiting = mine.some(({ phone }) => phone.busy || phone.held.length > 0);
+    if (!waiting && clock() - settleFrom >= SETTLE_MIN_MS) break;
   }
-  const lost = games.reduce((sum, game) => sum + (game.current ? game.current.remaining.size : 0), 0);
-  for (const game of games) game.current = null;
-  return { latencies, sent, skipped, lost, elapsed };
+  loop.disable();
+  current = null;
+  for (const { phone } of mine) step.unsent += phone.held.length;
+  const ids = [];
+  const counts = [];
+  const maxes = [];
+  for (const [j, { count, max }] of step.captures) {
+    ids.push(j);
+    counts.push(count);
+    maxes.push(max);
+  }
+  return {
+    due: step.due,
+    sent: step.sent,
+    skipped: step.skipped,
+    late: step.late,
+    failed: step.failed,
+    unsent: step.unsent,
+    lastError: step.lastError,
+    perPhone: hdr.encodeIntoCompressedBase64(step.perPhone),
+    own: hdr.encodeIntoCompressedBase64(step.own),
+    lateness: hdr.encodeIntoCompressedBase64(step.lateness),
+    captures: { ids, counts, maxes },
+    cpu: (cpu.user + cpu.system) / 1000 / wall,
+    loopP99: loop.percentile(99) / 1e6,
+    loopMax: loop.max / 1e6,
+  };
 }
 
-let games = [];
 process.on("message", async (command) => {
   try {
-    if (command.type === "setup") {
-      games = command.target === "server" ? await setupServer(command) : await setupRelay(command);
-      process.send({ type: "ready" });
+    if (command.type === "create") {
+      await create(command);
+      process.send({ type: "created" });
+    } else if (command.type === "join") {
+      await join(command);
+      process.send({ type: "joined" });
     } else if (command.type === "run") {
-      process.send({ type: "result", ...(await drive(games, command)) });
+      process.send({ type: "result", ...(await run(command)) });
     } else if (command.type === "stop") {
-      for (const game of games) for (const phone of game.phones) (phone.socket ?? phone).terminate();
+      for (const map of Object.values(phones)) for (const phone of map.values()) phone.close();
       process.exit(0);
     }
   } catch (error) {
-    process.send({ type: "error", message: error instanceof Error ? error.message : String(error) });
+    process.send({ type: "error", message: error instanceof Error ? error.stack : String(error) });
   }
 });
