@@ -305,7 +305,9 @@ function send(step, phone, j, due) {
   step.sent++;
   const value = !phone.ownValue;
   phone.ownValue = value;
-  phone.ownDue = phone.kind === "app" ? due : undefined;
+  // The writer's own figure counts from the send: how long the phone itself takes to show its write.
+  const sentAt = clock();
+  phone.ownDue = phone.kind === "app" ? sentAt : undefined;
   if (phone.last) phone.last[phone.slot] = value;
   const answered = phone.write(value, j);
   if (!answered) {
@@ -314,7 +316,7 @@ function send(step, phone, j, due) {
   }
   answered.then(
     () => {
-      if (phone.kind !== "app") record(step.own, clock() - due);
+      if (phone.kind !== "app") record(step.own, clock() - sentAt);
       next(step, phone);
     },
     (error) => {
