@@ -30,6 +30,7 @@ export function preloadDeferred(): void {
   else setTimeout(load, 200);
 }
 
+export const ConnectionBanner = deferred("ConnectionBanner");
 export const DialogLayer = deferred("DialogLayer");
 export const PaperScope = deferred("PaperScope");
 export const SignInScreen = deferred("SignInScreen");

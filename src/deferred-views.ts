@@ -1,5 +1,6 @@
 // What the first screen does not need: the other screens, Paper's setup and the alerts. The web loads
 // these as one chunk after the first screen (deferred-modules.web.ts); elsewhere they are in the bundle.
+export { ConnectionBanner } from "./components/connection-banner";
 export { DialogLayer } from "./components/dialog-layer";
 export { PaperScope } from "./components/paper-scope";
 export { ForgotPassword } from "./screens/auth_screens/reset_password_screen";

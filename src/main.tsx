@@ -1,8 +1,13 @@
 import { NavigationContainer, useNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
-import { Dimensions } from "react-native";
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
+import { Dimensions, StyleSheet, View } from "react-native";
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type Metrics,
+} from "react-native-safe-area-context";
 
 import { DialogHost } from "./components/dialog-host";
 import { ErrorBoundary } from "./components/error-boundary";
@@ -13,6 +18,7 @@ import {
   type AppLocalizations,
 } from "./localizations/app_localizations";
 import {
+  ConnectionBanner,
   DialogLayer,
   FirstScreen,
   ForgotPassword,
@@ -108,6 +114,27 @@ function startMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
+/** Screens that use no game link show no connection banner. */
+const noLinkScreens = new Set<string>(["WelcomeScreen", "InfoScreen"]);
+
+/** A screen with the connection banner above it; a screen without a top bar leaves the status bar free. */
+function WithConnectionBanner({ routeName, children }: { routeName: string; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const { store } = usePorts();
+  if (noLinkScreens.has(routeName)) return children;
+  return (
+    <View style={styles.fill}>
+      <ConnectionBanner
+        connection={store.connection}
+        topInset={routeName === speakBlockRoute ? insets.top : 0}
+      />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
 /**
  * The root view: the route table, the text table, the alerts and the analytics observer, beneath a
  * `PortsProvider`.
@@ -138,7 +165,13 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
               screenLayout={({ children, route }) => (
                 <ErrorBoundary onError={crash.toolkitError}>
                   <Suspense fallback={null}>
-                    {route.name === "WelcomeScreen" ? children : <PaperScope>{children}</PaperScope>}
+                    {route.name === "WelcomeScreen" ? (
+                      children
+                    ) : (
+                      <PaperScope>
+                        <WithConnectionBanner routeName={route.name}>{children}</WithConnectionBanner>
+                      </PaperScope>
+                    )}
                   </Suspense>
                 </ErrorBoundary>
               )}

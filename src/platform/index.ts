@@ -15,6 +15,7 @@ import type { AppLifecycle } from "./lifecycle";
 import { appStateLifecycle } from "./lifecycle/app-state-lifecycle";
 import { createLocalBackend, resolveServerUrl, type WebSocketConstructor } from "./local";
 import { deviceLocales, type DeviceLocale } from "./locale";
+import { networkReachability } from "./network/reachability";
 import type { Preferences } from "./preferences";
 import { asyncStoragePreferences } from "./preferences/async-storage-preferences";
 import type { SpeechEngineFactory } from "./speech";
@@ -51,7 +52,7 @@ function createBackendPorts(): BackendPorts {
     // Cloud backend: Firestore and Firebase Auth; reports stay on the console here.
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in cloud builds
     const { createFirebasePorts } = require("./firebase") as typeof import("./firebase");
-    const cloud = createFirebasePorts();
+    const cloud = createFirebasePorts({ reachability: networkReachability });
     return {
       backend: cloud.initializer,
       store: cloud.store,
@@ -65,6 +66,7 @@ function createBackendPorts(): BackendPorts {
   const local = createLocalBackend({
     url: resolveServerUrl(localServerUrl),
     WebSocket: globalThis.WebSocket as unknown as WebSocketConstructor,
+    reachability: networkReachability,
     echoToConsole: true,
   });
   return {

@@ -1,9 +1,12 @@
 import type * as Sdk from "firebase/firestore";
 
 import { isStoreErrorCode } from "../../../common/protocol";
+import type { NetworkReachability } from "../network";
 import {
   StoreError,
   type CollectionReference,
+  type ConnectionSignal,
+  type ConnectionStatus,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -24,6 +27,86 @@ export interface FirestoreHandle {
 }
 
 type HandleSource = () => FirestoreHandle | undefined;
+
+/**
+ * The link's state from the SDK's own signals. The SDK has no connection event; what it offers is
+ * each live listener's `metadata.fromCache`, which turns true when the SDK counts itself offline
+ * (its stream failed, or the browser reported the network gone) and false once the backend has
+ * answered again; and the browser's online and offline events, which the SDK itself follows.
+ * A listener that has not been in step with the backend yet says nothing.
+ */
+export class FirestoreLinkState implements ConnectionSignal {
+  private readonly listeners = new Map<number, { synced: boolean; fromCache: boolean }>();
+  private readonly observers = new Set<(status: ConnectionStatus) => void>();
+  private nextId = 1;
+  private networkReturned = false;
+  private reported: ConnectionStatus = "connected";
+
+  constructor(private readonly reachability?: NetworkReachability) {
+    reachability?.onChange((online) => {
+      if (online) this.networkReturned = true;
+      this.changed();
+    });
+  }
+
+  status(): ConnectionStatus {
+    if (this.reachability && !this.reachability.isOnline()) return "offline";
+    const behind = [...this.listeners.values()].some((entry) => entry.synced && entry.fromCache);
+    if (!behind) return "connected";
+    return this.networkReturned ? "reconnecting" : "offline";
+  }
+
+  onChange(listener: (status: ConnectionStatus) => void): Unsubscribe {
+    this.observers.add(listener);
+    return () => this.observers.delete(listener);
+  }
+
+  /** A new live listener: report each of its snapshots' `fromCache`; call the result when it ends. */
+  track(): { snapshot(fromCache: boolean): void; end(): void } {
+    const id = this.nextId++;
+    this.listeners.set(id, { synced: false, fromCache: true });
+    return {
+      snapshot: (fromCache) => {
+        const entry = this.listeners.get(id);
+        if (!entry) return;
+        entry.fromCache = fromCache;
+        if (!fromCache) entry.synced = true;
+        this.changed();
+      },
+      end: () => {
+        this.listeners.delete(id);
+        this.changed();
+      },
+    };
+  }
+
+  private changed(): void {
+    const status = this.status();
+    if (status === "connected") this.networkReturned = false;
+    if (status === this.reported) return;
+    this.reported = status;
+    for (const observer of [...this.observers]) observer(status);
+  }
+}
+
+/** Follows the target's metadata for the link state beside the data listener; returns its end. */
+function followMetadata(
+  handle: FirestoreHandle,
+  target: Sdk.DocumentReference | Sdk.Query,
+  link: FirestoreLinkState,
+): Unsubscribe {
+  const tracked = link.track();
+  const stop = handle.firestore.onSnapshot(
+    target as Sdk.Query,
+    { includeMetadataChanges: true },
+    (snapshot) => tracked.snapshot(snapshot.metadata.fromCache),
+    () => tracked.end(),
+  );
+  return () => {
+    stop();
+    tracked.end();
+  };
+}
 
 function requireHandle(source: HandleSource): FirestoreHandle {
   const handle = source();
@@ -93,6 +176,7 @@ class FirestoreDocumentReference implements DocumentReference {
     private readonly source: HandleSource,
     readonly collection: string,
     readonly id: string,
+    private readonly link?: FirestoreLinkState,
   ) {}
 
   private target(): { handle: FirestoreHandle; ref: Sdk.DocumentReference } {
@@ -130,11 +214,16 @@ class FirestoreDocumentReference implements DocumentReference {
 
   onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     const { handle, ref } = this.target();
-    return handle.firestore.onSnapshot(
+    const stopData = handle.firestore.onSnapshot(
       ref,
       (snapshot) => onNext(new FirestoreDocumentSnapshot(handle, snapshot, this)),
       (error) => onError?.(toStoreError(error) as Error),
     );
+    const stopMetadata = this.link ? followMetadata(handle, ref, this.link) : () => {};
+    return () => {
+      stopData();
+      stopMetadata();
+    };
   }
 }
 
@@ -148,11 +237,16 @@ class FirestoreQuery implements Query {
   constructor(
     private readonly source: HandleSource,
     private readonly shape: QueryShape,
+    private readonly link?: FirestoreLinkState,
   ) {}
 
   orderBy(field: string, direction: "desc"): Query {
     void direction;
-    return new FirestoreQuery(this.source, { ...this.shape, orderedBy: [...this.shape.orderedBy, field] });
+    return new FirestoreQuery(
+      this.source,
+      { ...this.shape, orderedBy: [...this.shape.orderedBy, field] },
+      this.link,
+    );
   }
 
   private target(): { handle: FirestoreHandle; query: Sdk.Query } {
@@ -174,7 +268,7 @@ class FirestoreQuery implements Query {
         new FirestoreDocumentSnapshot(
           handle,
           doc,
-          new FirestoreDocumentReference(this.source, this.shape.collection, doc.id),
+          new FirestoreDocumentReference(this.source, this.shape.collection, doc.id, this.link),
         ),
     );
     return { docs, size: docs.length };
@@ -189,11 +283,16 @@ class FirestoreQuery implements Query {
 
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     const { handle, query } = this.target();
-    return handle.firestore.onSnapshot(
+    const stopData = handle.firestore.onSnapshot(
       query,
       (snapshot) => onNext(this.wrap(handle, snapshot)),
       (error) => onError?.(toStoreError(error) as Error),
     );
+    const stopMetadata = this.link ? followMetadata(handle, query, this.link) : () => {};
+    return () => {
+      stopData();
+      stopMetadata();
+    };
   }
 }
 
@@ -201,10 +300,11 @@ class FirestoreCollection implements CollectionReference {
   constructor(
     private readonly source: HandleSource,
     readonly name: string,
+    private readonly link: FirestoreLinkState,
   ) {}
 
   doc(id: string): DocumentReference {
-    return new FirestoreDocumentReference(this.source, this.name, id);
+    return new FirestoreDocumentReference(this.source, this.name, id, this.link);
   }
 
   add(data: DocumentData): { ref: DocumentReference; written: Promise<void> } {
@@ -217,11 +317,11 @@ class FirestoreCollection implements CollectionReference {
 
   where(field: string, op: "==", value: FieldValue): Query {
     void op;
-    return new FirestoreQuery(this.source, {
-      collection: this.name,
-      filters: [[field, value]],
-      orderedBy: [],
-    });
+    return new FirestoreQuery(
+      this.source,
+      { collection: this.name, filters: [[field, value]], orderedBy: [] },
+      this.link,
+    );
   }
 }
 
@@ -259,9 +359,14 @@ class FirestoreTransaction implements Transaction {
  * `DocumentStore` over Cloud Firestore. References and queries are plain descriptions that find the
  * SDK only when used, so the store can be handed out before the SDK has been loaded.
  */
-export function createFirestoreStore(source: HandleSource): DocumentStore {
+export function createFirestoreStore(
+  source: HandleSource,
+  reachability?: NetworkReachability,
+): DocumentStore {
+  const connection = new FirestoreLinkState(reachability);
   return {
-    collection: (name) => new FirestoreCollection(source, name),
+    connection,
+    collection: (name) => new FirestoreCollection(source, name, connection),
     runTransaction: (body) =>
       mapped(() => {
         const handle = requireHandle(source);

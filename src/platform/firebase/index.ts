@@ -3,6 +3,7 @@ import type { FirebaseOptions } from "firebase/app";
 import { firebaseWebConfig } from "../../constants";
 import type { AccountService } from "../auth";
 import type { BackendInitializer } from "../backend";
+import type { NetworkReachability } from "../network";
 import type { DocumentStore } from "../store";
 import { createFirebaseAccounts } from "./firebase-accounts";
 import { createFirestoreStore } from "./firestore-store";
@@ -25,6 +26,8 @@ export interface FirebasePortsOptions {
   persistence?: AuthPersistenceKind;
   /** How the SDK is loaded; Jest, which cannot run `import()`, passes the modules in. */
   loadModules?: LoadFirebaseModules;
+  /** The platform's network signal, for the store's link state. */
+  reachability?: NetworkReachability;
 }
 
 export interface FirebasePorts {
@@ -84,7 +87,7 @@ export function createFirebasePorts(options: FirebasePortsOptions = {}): Firebas
 
   return {
     initializer,
-    store: createFirestoreStore(() => sdk),
+    store: createFirestoreStore(() => sdk, options.reachability),
     accounts: createFirebaseAccounts(() => sdk),
     async close() {
       const loaded = sdk;

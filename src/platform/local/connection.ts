@@ -4,7 +4,8 @@
  * back; the socket reconnects by itself with exponential back-off and jitter, signs in again with
  * the session token and renews every live subscription before anything else is sent. A socket
  * that has gone silent (a network lost without the socket closing) is probed and, when the probe
- * goes unanswered, given up and replaced.
+ * goes unanswered, given up and replaced. Where the platform reports the network's loss, the socket
+ * is given up at once, and the network's return dials again without waiting out the back-off.
  */
 import type {
   ClientMessage,
@@ -14,6 +15,8 @@ import type {
   SubscribeTarget,
   WireDocument,
 } from "../../../common/protocol";
+import type { NetworkReachability } from "../network";
+import type { ConnectionStatus } from "../store";
 import { applyChanges, isWellFormedChanges } from "./wire";
 
 /** The part of the WebSocket API used here: the browser's, React Native's and the `ws` package's. */
@@ -69,6 +72,8 @@ export interface ConnectionOptions {
   heartbeatMs?: number;
   /** How long a time-limited request may wait for its answer, queued time included. */
   requestTimeLimitMs?: number;
+  /** The platform's network signal, where it has one. */
+  reachability?: NetworkReachability;
 }
 
 /** How long a request that someone waits on may take by default. */
@@ -109,6 +114,11 @@ export class Connection {
   >();
   private readonly openWaiters = new Set<() => void>();
   private readonly stateListeners = new Set<(open: boolean) => void>();
+  private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
+  private reportedStatus: ConnectionStatus = "connected";
+  /** Dials that failed since the socket was last open or the network came back. */
+  private failedDials = 0;
+  private stopReachability: (() => void) | null = null;
   private sessionToken: string | null = null;
   private onSessionLost: ((error: RemoteError) => void) | null = null;
 
@@ -131,6 +141,22 @@ export class Connection {
       const timer = unref(setTimeout(done, timeoutMs));
       this.openWaiters.add(done);
     });
+  }
+
+  /**
+   * "connected" while the socket is open (and before it was ever started); while it is down,
+   * "offline" when the network is gone or a dial has failed, else "reconnecting".
+   */
+  get status(): ConnectionStatus {
+    if (this.open || !this.started || this.closed) return "connected";
+    if (this.options.reachability && !this.options.reachability.isOnline()) return "offline";
+    return this.failedDials > 0 ? "offline" : "reconnecting";
+  }
+
+  /** Hears every change of `status`. */
+  onStatusChange(listener: (status: ConnectionStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
   }
 
   /** Hears every change between connected and disconnected. */
@@ -219,7 +245,11 @@ export class Connection {
     this.pending.clear();
     this.subscriptions.clear();
     this.stateListeners.clear();
+    this.stopReachability?.();
+    this.stopReachability = null;
     for (const waiter of [...this.openWaiters]) waiter();
+    this.reportStatus();
+    this.statusListeners.clear();
   }
 
   /** False where the runtime has no WebSocket (a test environment): nothing is ever sent. */
@@ -231,7 +261,49 @@ export class Connection {
   start(): void {
     if (this.started || this.closed || !this.canDial) return;
     this.started = true;
+    this.stopReachability =
+      this.options.reachability?.onChange((online) => (online ? this.networkBack() : this.networkLost())) ??
+      null;
     this.dial();
+    this.reportStatus();
+  }
+
+  /** The platform says the network is gone: the socket cannot be working, so it is given up now. */
+  private networkLost(): void {
+    const socket = this.socket;
+    if (socket) {
+      socket.onclose = null;
+      socket.close();
+      this.dropped(socket);
+    }
+    this.reportStatus();
+  }
+
+  /** The network is back: dial at once rather than at the next back-off step. */
+  private networkBack(): void {
+    this.failedDials = 0;
+    if (this.started && !this.closed && !this.open) {
+      const dialing = this.socket;
+      if (dialing) {
+        // A dial begun while offline may hang or fail late: start afresh.
+        this.socket = null;
+        dialing.onclose = null;
+        dialing.onopen = null;
+        dialing.onmessage = null;
+        dialing.close();
+      }
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.attempt = 0;
+      this.dial();
+    }
+    this.reportStatus();
+  }
+
+  private reportStatus(): void {
+    const status = this.status;
+    if (status === this.reportedStatus) return;
+    this.reportedStatus = status;
+    for (const listener of [...this.statusListeners]) listener(status);
   }
 
   private dial(): void {
@@ -241,28 +313,39 @@ export class Connection {
     try {
       socket = new this.options.WebSocket(this.options.url);
     } catch {
+      this.failedDials++;
       this.scheduleRetry();
+      this.reportStatus();
       return;
     }
     this.socket = socket;
-    socket.onopen = () => this.opened(socket);
+    let wasOpen = false;
+    socket.onopen = () => {
+      wasOpen = true;
+      this.opened(socket);
+    };
     socket.onmessage = (event) => {
       if (socket === this.socket) this.received(event.data);
     };
     socket.onerror = () => undefined;
-    socket.onclose = () => this.dropped(socket);
+    socket.onclose = () => {
+      if (!wasOpen && socket === this.socket) this.failedDials++;
+      this.dropped(socket);
+    };
   }
 
   private opened(socket: WebSocketLike): void {
     if (socket !== this.socket) return;
     this.open = true;
     this.attempt = 0;
+    this.failedDials = 0;
     this.startHeartbeat(socket);
     if (this.sessionToken) this.sendResume(this.sessionToken);
     for (const subId of this.subscriptions.keys()) this.sendSubscribe(subId);
     for (const entry of this.pending.values()) if (!entry.sentOnSocket) this.transmit(entry);
     for (const waiter of [...this.openWaiters]) waiter();
     for (const listener of [...this.stateListeners]) listener(true);
+    this.reportStatus();
   }
 
   private dropped(socket: WebSocketLike): void {
@@ -281,6 +364,7 @@ export class Connection {
     }
     this.scheduleRetry();
     for (const listener of [...this.stateListeners]) listener(false);
+    this.reportStatus();
   }
 
   private startHeartbeat(socket: WebSocketLike): void {

@@ -5,6 +5,7 @@ import { ConsoleAnalytics } from "../analytics/console-analytics";
 import type { BackendInitializer } from "../backend";
 import type { CrashReporter } from "../crash";
 import { ConsoleCrashReporter } from "../crash/console-crash-reporter";
+import type { NetworkReachability } from "../network";
 import type { DocumentStore } from "../store";
 import { Connection, type WebSocketConstructor } from "./connection";
 import { LocalAccounts } from "./local-accounts";
@@ -25,6 +26,8 @@ export interface LocalBackendOptions {
   heartbeatMs?: number;
   /** How long a request someone waits on may take (see `ConnectionOptions`). */
   requestTimeLimitMs?: number;
+  /** The platform's network signal, where it has one. */
+  reachability?: NetworkReachability;
 }
 
 export interface LocalBackend {
@@ -59,6 +62,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     WebSocket: options.WebSocket,
     heartbeatMs: options.heartbeatMs,
     requestTimeLimitMs: options.requestTimeLimitMs,
+    reachability: options.reachability,
   });
   const crash = new LocalCrashReporter(
     connection,

@@ -270,6 +270,53 @@ describe("faults", () => {
     expect(dialed).toBe(1);
   });
 
+  test("the link's status: reconnecting after a drop, offline once a dial fails, and the platform's network signal acts at once", async () => {
+    const relay = await startRelay(Number(new URL(server.url).port));
+    let online = true;
+    const networkListeners = new Set<(online: boolean) => void>();
+    const network = {
+      isOnline: () => online,
+      onChange(listener: (online: boolean) => void) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    };
+    const setNetwork = (value: boolean) => {
+      online = value;
+      for (const listener of networkListeners) listener(value);
+    };
+    try {
+      const client = createLocalBackend({
+        url: relay.url,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        reachability: network,
+      });
+      extraClients.push(client);
+      expect(client.store.connection.status()).toBe("connected"); // not started: nothing to tell
+      const account = await signUp(client);
+      const seen: string[] = [];
+      client.store.connection.onChange((status) => seen.push(status));
+      expect(client.store.connection.status()).toBe("connected");
+
+      relay.cut(true);
+      await eventually(() => expect(seen).toEqual(["reconnecting", "offline"]));
+      relay.allow();
+      await eventually(() => expect(seen.at(-1)).toBe("connected"));
+
+      seen.length = 0;
+      setNetwork(false);
+      expect(seen).toEqual(["offline"]);
+      const code = String(nextCode++);
+      const written = client.store.collection("players").doc(code).set(game(code, account.uid));
+      setNetwork(true);
+      expect(seen).toEqual(["offline", "reconnecting"]);
+      await eventually(() => expect(seen).toEqual(["offline", "reconnecting", "connected"]));
+      await written; // queued while offline, sent once back
+    } finally {
+      relay.close();
+    }
+  });
+
   test("an increment re-sent after a dropped connection is applied once", async () => {
     const relay = await startRelay(Number(new URL(server.url).port));
     try {

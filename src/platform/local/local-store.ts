@@ -14,6 +14,7 @@ import {
 import {
   StoreError,
   type CollectionReference,
+  type ConnectionSignal,
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
@@ -42,7 +43,14 @@ function fingerprint(docs: WireDocument[]): string {
 export class LocalStore implements DocumentStore {
   readonly pending = new PendingWrites();
 
-  constructor(private readonly connection: Connection) {}
+  readonly connection: ConnectionSignal;
+
+  constructor(private readonly link: Connection) {
+    this.connection = {
+      status: () => link.status,
+      onChange: (listener) => link.onStatusChange(listener),
+    };
+  }
 
   collection(name: string): CollectionReference {
     return {
@@ -84,7 +92,7 @@ export class LocalStore implements DocumentStore {
       };
       const result = await body(transaction);
       try {
-        await this.connection.request(
+        await this.link.request(
           { type: "tx.commit", writeId: autoId(), reads: [...reads.values()], writes },
           { timeLimited: true },
         );
@@ -121,7 +129,7 @@ export class LocalStore implements DocumentStore {
   private async write(write: WriteOp): Promise<void> {
     const seq = this.pending.add(write);
     try {
-      await this.connection.request({ type: "write", writeId: autoId(), write });
+      await this.link.request({ type: "write", writeId: autoId(), write });
       this.pending.settle(seq, true);
     } catch (error) {
       this.pending.settle(seq, false);
@@ -131,7 +139,7 @@ export class LocalStore implements DocumentStore {
 
   private async fetchDocument(collection: string, id: string): Promise<WireDocument | null> {
     try {
-      const { doc } = await this.connection.request(
+      const { doc } = await this.link.request(
         { type: "doc.get", collection, docId: id },
         { timeLimited: true },
       );
@@ -143,7 +151,7 @@ export class LocalStore implements DocumentStore {
   }
 
   private async getDocument(collection: string, id: string): Promise<DocumentSnapshot> {
-    if (!this.connection.isOpen) {
+    if (!this.link.isOpen) {
       // Offline: what this device knows, when that is enough to tell.
       const local = this.pending.viewDocument(collection, id);
       if (local !== undefined) return this.snapshot(collection, id, local);
@@ -154,10 +162,7 @@ export class LocalStore implements DocumentStore {
 
   private async getQuery(shape: QueryShape): Promise<QuerySnapshot> {
     try {
-      const { docs } = await this.connection.request(
-        { type: "query.get", query: shape },
-        { timeLimited: true },
-      );
+      const { docs } = await this.link.request({ type: "query.get", query: shape }, { timeLimited: true });
       this.pending.remember(shape.collection, docs);
       return this.querySnapshot(shape.collection, this.pending.viewQuery(shape, docs));
     } catch (error) {
@@ -196,9 +201,7 @@ export class LocalStore implements DocumentStore {
       (base) => {
         if (base !== undefined) return this.pending.viewQuery(shape, base);
         // Before the server's first answer, and while offline, show what this device already knows.
-        return this.connection.isOpen
-          ? undefined
-          : this.pending.viewQuery(shape, this.pending.cachedQuery(shape));
+        return this.link.isOpen ? undefined : this.pending.viewQuery(shape, this.pending.cachedQuery(shape));
       },
       (docs) => onNext(this.querySnapshot(shape.collection, docs)),
       onError,
@@ -229,8 +232,8 @@ export class LocalStore implements DocumentStore {
       deliver(docs);
     };
     const stopOverlay = this.pending.onChange(refresh);
-    const stopState = this.connection.onStateChange(refresh);
-    const stopServer = this.connection.subscribe(target, {
+    const stopState = this.link.onStateChange(refresh);
+    const stopServer = this.link.subscribe(target, {
       onSnapshot: (docs) => {
         base = docs;
         this.pending.remember(collection, docs, target.kind === "doc" ? target.id : undefined);
@@ -244,7 +247,7 @@ export class LocalStore implements DocumentStore {
       },
     });
     // Offline, what this device has written or already seen shows at once.
-    if (!this.connection.isOpen) refresh();
+    if (!this.link.isOpen) refresh();
     return () => {
       active = false;
       stopOverlay();

@@ -73,8 +73,23 @@ export interface Transaction {
   delete(ref: DocumentReference): Transaction;
 }
 
+/**
+ * How the device's link to the backend stands: "connected"; "reconnecting" while it is getting the
+ * link back; "offline" while the device has no network or the backend cannot be reached. Writes
+ * made meanwhile are kept and sent once it is connected again.
+ */
+export type ConnectionStatus = "connected" | "reconnecting" | "offline";
+
+export interface ConnectionSignal {
+  status(): ConnectionStatus;
+  /** Hears every change of `status()`; returns the unsubscribe function. */
+  onChange(listener: (status: ConnectionStatus) => void): Unsubscribe;
+}
+
 export interface DocumentStore {
   collection(name: string): CollectionReference;
+  /** The link to the backend, from the backend's own signals. */
+  readonly connection: ConnectionSignal;
   /**
    * Runs `body` and commits its writes atomically on the backend; when a document it read has changed
    * meanwhile, runs it again (a few times at most, then fails with code "aborted"). Needs the backend.
