@@ -1,9 +1,9 @@
-import Slider from "@react-native-community/slider";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { Icon } from "react-native-paper";
 
 import { colours } from "../../components/theme";
+import { VerticalSlider } from "../../components/vertical-slider";
 import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
@@ -74,19 +74,14 @@ export function SpeakWordsScreen({ navigation, route }: ScreenProps<typeof speak
         </Pressable>
         <View style={styles.volume}>
           <Icon source="volume-high" size={28} color={colours.primary} />
-          <View style={styles.sliderBox}>
-            <Slider
-              style={styles.slider}
-              minimumValue={0}
-              maximumValue={1}
-              value={view.volume}
-              onValueChange={(value) => session.slide(value)}
-              minimumTrackTintColor={colours.primary}
-              thumbTintColor={colours.primary}
-              accessibilityLabel={translate("volume")}
-              testID="volume-slider"
-            />
-          </View>
+          <VerticalSlider
+            length={sliderLength}
+            value={view.volume}
+            onValueChange={(value) => session.slide(value)}
+            colour={colours.primary}
+            accessibilityLabel={translate("volume")}
+            testID="volume-slider"
+          />
           <Icon source="volume-low" size={28} color={colours.primary} />
         </View>
         <View style={styles.roundButtons}>
@@ -154,9 +149,6 @@ const styles = StyleSheet.create({
   },
   maxVolumeText: { color: "white", fontSize: 18, fontWeight: "600" },
   volume: { alignItems: "center" },
-  // The slider is laid out horizontally and turned a quarter, so 0 is at the bottom and 1 at the top.
-  sliderBox: { width: 48, height: sliderLength, alignItems: "center", justifyContent: "center" },
-  slider: { width: sliderLength, height: 48, transform: [{ rotate: "-90deg" }] },
   roundButtons: { flexDirection: "row", gap: 32 },
   roundControl: { alignItems: "center" },
   round: {
