@@ -1,13 +1,9 @@
 /**
- * The real local server for tests: started in-process on a free loopback port with a fresh data
- * folder, plus clients made the way the app makes them (with the `ws` WebSocket).
+ * The real local server for tests (`test-server.ts`), plus clients made the way the app makes them
+ * (with the `ws` WebSocket).
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import WebSocket from "ws";
 
-import { startServer, type RunningServer } from "../server/src/server";
 import type { Account } from "../src/platform/auth";
 import {
   createLocalBackend,
@@ -15,21 +11,15 @@ import {
   type LocalBackendOptions,
   type WebSocketConstructor,
 } from "../src/platform/local";
+import { startTestServer, type TestServer as BareTestServer } from "./test-server";
 
 export type { LocalClient };
 
-export interface TestServer {
-  readonly url: string;
-  readonly dataDir: string;
-  /** The running server (its accounts, for example); replaced by `restart()`. */
-  readonly server: RunningServer;
+/** The local server with a way to make app clients of it. */
+export interface TestServer extends BareTestServer {
   /** A new client, closed by `close()`. */
   connect(options?: Pick<LocalBackendOptions, "requestTimeLimitMs">): LocalClient;
-  /** Stops the server; clients keep trying to reconnect. */
-  stop(): Promise<void>;
-  /** Starts it again on the same data folder and, if still free, the same port. */
-  restart(): Promise<void>;
-  /** Closes every client and the server and deletes the data folder. */
+  /** Closes every client, then the server, and deletes the data folder. */
   close(): Promise<void>;
 }
 
@@ -39,44 +29,30 @@ export type LocalBackend = TestServer;
 let emailCounter = 0;
 
 export async function startLocalBackend(): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "quenmark-test-"));
-  const quiet = () => undefined;
-  let server: RunningServer | null = await startServer({ port: 0, host: "127.0.0.1", dataDir, log: quiet });
-  const port = server.port;
+  const server = await startTestServer();
   const clients: LocalClient[] = [];
-  let current = server;
-
-  const stop = async () => {
-    const running = server;
-    server = null;
-    await running?.close();
-  };
-
   return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
+    url: server.url,
+    dataDir: server.dataDir,
+    databasePath: server.databasePath,
+    logs: server.logs,
     get server() {
-      return current;
+      return server.server;
     },
+    stop: server.stop,
+    restart: server.restart,
     connect(options) {
       const client = createLocalBackend({
-        url: `http://127.0.0.1:${port}`,
+        url: server.url,
         WebSocket: WebSocket as unknown as WebSocketConstructor,
         ...options,
       });
       clients.push(client);
       return client;
     },
-    stop,
-    async restart() {
-      await stop();
-      server = await startServer({ port, host: "127.0.0.1", dataDir, log: quiet });
-      current = server;
-    },
     async close() {
       for (const client of clients.splice(0)) client.close();
-      await stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.close();
     },
   };
 }

@@ -1,42 +1,10 @@
-/** A server on a free loopback port with a fresh data folder, and a bare protocol client for it. */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+/** The test server, a bare protocol client for it, and the game fields on the wire. */
 import WebSocket from "ws";
 
 import { newGameFields, type GameFields } from "../../common/game-documents";
 import type { ServerMessage, WireTimestamp } from "../../common/protocol";
-import { startServer, type RunningServer } from "../src/server";
 
-export interface TestServer {
-  server: RunningServer;
-  dataDir: string;
-  url: string;
-  logs: string[];
-  close(): Promise<void>;
-}
-
-export async function startTestServer(options: { webDir?: string } = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "quenmark-server-"));
-  const logs: string[] = [];
-  const server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir,
-    webDir: options.webDir,
-    log: (line) => logs.push(line),
-  });
-  return {
-    server,
-    dataDir,
-    logs,
-    url: `http://127.0.0.1:${server.port}`,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+export { startTestServer, type TestServer } from "../../test-support/test-server";
 
 export type Reply = Extract<ServerMessage, { type: "reply" }>;
 

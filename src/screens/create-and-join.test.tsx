@@ -1,8 +1,6 @@
 import { act, fireEvent, waitFor } from "@testing-library/react-native";
 import Database from "better-sqlite3";
-import { join } from "node:path";
 
-import { DATABASE_FILE } from "../../server/src/server";
 import { signUp, startLocalBackend, type LocalBackend } from "../../test-support/local-backend";
 import { Phone } from "../../test-support/game-devices";
 import { DatabaseService } from "../services/database_service";
@@ -165,7 +163,7 @@ describe("without the server", () => {
     await server.restart();
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(phone.routeNames()).toEqual(["FirstScreen", "NewGameScreen"]);
-    const database = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const database = new Database(server.databasePath, { readonly: true });
     expect(
       database.prepare("SELECT count(*) AS n FROM documents WHERE collection = 'players'").get(),
     ).toEqual({ n: 0 });

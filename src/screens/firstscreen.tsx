@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
 
+import { crownImage } from "../components/images";
 import { PaddedNavButton } from "../components/PaddedNavButton";
 import { colours } from "../components/theme";
 import { usePorts } from "../context/ports-context";
@@ -10,7 +11,6 @@ import type { ScreenProps } from "../navigation/routes";
 import { DatabaseService } from "../services/database_service";
 import { VersionManagementService } from "../services/versionManagementService";
 import { useScreenReport } from "./use-screen-report";
-import { crownImage } from "./welcome_screen";
 
 /** The home screen: join a game, create a game, or read how to play. Runs the version gate once. */
 export function FirstScreen({ navigation }: ScreenProps<"FirstScreen">) {

@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { ImageIconButton } from "../components/image-icon-button";
+import { crownImage } from "../components/images";
 import { RoundedButton } from "../components/rounded_button";
 import { colours } from "../components/theme";
 import { useViewContext } from "../context/view-context";
@@ -9,7 +10,6 @@ import { AppLocalizations } from "../localizations/app_localizations";
 import type { ScreenProps } from "../navigation/routes";
 import { useScreenReport } from "./use-screen-report";
 
-export const crownImage = require("../../assets/images/crown.png");
 const helpImage = require("../../assets/images/help.png");
 
 /** The first screen: the app's name, sign-in, registration and the help. */

@@ -1,7 +1,6 @@
-import { ctr } from "@noble/ciphers/aes.js";
-
 import { encryptKey1, encryptKey2 } from "../constants";
 import { getPorts } from "../platform";
+import { aesCounterMode } from "../platform/cipher";
 import type { Preferences } from "../platform/preferences";
 import { decodeBase64, encodeBase64 } from "./base64";
 
@@ -35,7 +34,7 @@ export function encryptText(text: string, { key, counter }: CipherSettings): str
   const padded = new Uint8Array(utf8.length + fill);
   padded.set(utf8);
   padded.fill(fill, utf8.length);
-  return encodeBase64(ctr(key, counter).encrypt(padded));
+  return encodeBase64(aesCounterMode(key, counter).encrypt(padded));
 }
 
 /** The reverse of `encryptText`; fails on bad Base64, a partial block or bad padding. */
@@ -44,7 +43,7 @@ export function decryptText(stored: string, { key, counter }: CipherSettings): s
   if (cipherBytes.length === 0 || cipherBytes.length % blockSize !== 0) {
     throw new Error("The saved value is not a whole number of cipher blocks");
   }
-  const padded = ctr(key, counter).decrypt(cipherBytes);
+  const padded = aesCounterMode(key, counter).decrypt(cipherBytes);
   const fill = padded[padded.length - 1]!;
   if (fill === 0 || fill > blockSize || padded.subarray(padded.length - fill).some((b) => b !== fill)) {
     throw new Error("The saved value's padding is not valid");

@@ -1,3 +1,4 @@
+import { readGame, readPlayer } from "../../common/game-documents";
 import type { DocumentSnapshot } from "../platform/store";
 
 export interface GameCounts {
@@ -14,8 +15,8 @@ export function getNumPlayersRemaining(docs: readonly DocumentSnapshot[], gameCo
   for (const doc of docs) {
     try {
       if (doc.id === gameCode) {
-        if (doc.get("hasRead") === true) spoken = true;
-      } else if (doc.get("beenGuessed") !== true) {
+        if (readGame(doc.data()).hasRead === true) spoken = true;
+      } else if (readPlayer(doc.data()).beenGuessed !== true) {
         remaining += 1;
       }
     } catch (error) {

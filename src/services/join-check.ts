@@ -1,7 +1,5 @@
+import { joinableWholeHours, readGame } from "../../common/game-documents";
 import type { DocumentData } from "../platform/store";
-
-/** A game can be joined until this many whole hours have passed since it was created. */
-export const maxGameAgeHours = 12;
 
 const hourMs = 60 * 60 * 1000;
 
@@ -20,19 +18,20 @@ export type JoinVerdict = { accepted: true } | { accepted: false; reason: string
 
 /**
  * Whether a typed code may join the game whose fields were read under it: the document's `gameID`
- * must equal the typed text exactly, and the game must not be older than `maxGameAgeHours` whole
+ * must equal the typed text exactly, and the game must not be older than `joinableWholeHours` whole
  * hours (counted by truncation; a start time in the future is accepted).
  */
-export function checkJoin(typed: string, fields: DocumentData | undefined, now: Date): JoinVerdict {
+export function checkJoin(typed: string, data: DocumentData | undefined, now: Date): JoinVerdict {
   if (!isDocumentId(typed)) return { accepted: false, reason: `"${typed}" is not a game code` };
-  if (!fields) return { accepted: false, reason: `no game ${typed}` };
-  if (fields.gameID !== typed) return { accepted: false, reason: `game ${typed} holds another gameID` };
-  const start = fields.startTime;
-  if (!(start instanceof Date) || Number.isNaN(start.getTime())) {
+  if (!data) return { accepted: false, reason: `no game ${typed}` };
+  const game = readGame(data);
+  if (game.gameID !== typed) return { accepted: false, reason: `game ${typed} holds another gameID` };
+  const start = game.startTime;
+  if (start === undefined || Number.isNaN(start.getTime())) {
     return { accepted: false, reason: `game ${typed} has no start time` };
   }
   const ageHours = Math.trunc((now.getTime() - start.getTime()) / hourMs);
-  if (ageHours > maxGameAgeHours)
+  if (ageHours > joinableWholeHours)
     return { accepted: false, reason: `game ${typed} is ${ageHours} hours old` };
   return { accepted: true };
 }

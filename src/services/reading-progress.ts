@@ -1,4 +1,5 @@
 import type { TextKey } from "../localizations/app_localizations";
+import { readGame } from "../../common/game-documents";
 import type { DocumentData } from "../platform/store";
 
 /** What a listening device shows for one state of the game document. */
@@ -13,8 +14,9 @@ function count(value: unknown): number | undefined {
  * Back to the game once no device reads any more; waiting until the reading has started with its
  * counters; then the entry being read (1-based, never beyond the total) out of the total.
  */
-export function listenerStatus(game: DocumentData | undefined): ListenerStatus {
-  if (game?.isReadingScreen !== true) return { kind: "returning" };
+export function listenerStatus(data: DocumentData | undefined): ListenerStatus {
+  const game = readGame(data);
+  if (game.isReadingScreen !== true) return { kind: "returning" };
   const total = count(game.totalWords);
   const remaining = count(game.remainingWords);
   if (game.isReading !== true || total === undefined || remaining === undefined) return { kind: "waiting" };

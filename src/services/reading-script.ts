@@ -1,11 +1,13 @@
 import type { TextKey } from "../localizations/app_localizations";
 import type { SpeechEngine } from "../platform/speech";
-import type { DocumentData, DocumentSnapshot } from "../platform/store";
+import { readGame, readPlayer } from "../../common/game-documents";
+import type { DocumentSnapshot } from "../platform/store";
+import type { GameUpdate } from "./database_service";
 
 /** The two game-store operations the reading uses. */
 export interface ReadingStore {
   getGameDocs(code: string): Promise<DocumentSnapshot[]>;
-  updateGameInfo(fields: DocumentData, code: string): void;
+  updateGameInfo(fields: GameUpdate, code: string): void;
 }
 
 /** What the reader screen does when the reading changes. */
@@ -59,17 +61,16 @@ export function readGameDocs(
   const entries: string[] = [];
   for (const doc of docs) {
     if (doc.id !== gameCode) {
-      const choice = doc.get("choice");
-      if (typeof choice !== "string") throw new ReadingStartError(`player ${doc.id} has no text entry`);
+      const { choice } = readPlayer(doc.data());
+      if (choice === undefined) throw new ReadingStartError(`player ${doc.id} has no text entry`);
       entries.push(choice);
       continue;
     }
-    const timesPlayed = doc.get("timesPlayed");
-    const category = doc.get("category");
-    if (typeof timesPlayed !== "number" || !Number.isInteger(timesPlayed)) {
+    const { timesPlayed, category } = readGame(doc.data());
+    if (timesPlayed === undefined || !Number.isInteger(timesPlayed)) {
       throw new ReadingStartError("the game's timesPlayed is not a whole number");
     }
-    if (typeof category !== "string") throw new ReadingStartError("the game's category is not a text");
+    if (category === undefined) throw new ReadingStartError("the game's category is not a text");
     opening = introduction(timesPlayed, category, translate);
   }
   if (opening === undefined) throw new ReadingStartError(`game ${gameCode} was not found`);

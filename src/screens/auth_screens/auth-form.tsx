@@ -2,11 +2,11 @@ import type { ReactNode } from "react";
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { Checkbox } from "react-native-paper";
 
+import { crownImage } from "../../components/images";
 import { InputTextField } from "../../components/InputTextField";
 import { colours } from "../../components/theme";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations } from "../../localizations/app_localizations";
-import { crownImage } from "../welcome_screen";
 
 /** The crown (200 high, shrinking on short screens) and the form's centred title. */
 export function AuthHeading({ title }: { title: string }) {

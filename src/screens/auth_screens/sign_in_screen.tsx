@@ -7,7 +7,7 @@ import { colours } from "../../components/theme";
 import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations } from "../../localizations/app_localizations";
-import type { ScreenProps } from "../../navigation/routes";
+import { forgotPasswordRoute, type ScreenProps } from "../../navigation/routes";
 import type { Preferences } from "../../platform/preferences";
 import { DatabaseService } from "../../services/database_service";
 import { EncryptionService } from "../../services/encryptionService";
@@ -16,7 +16,6 @@ import { useScreenReport } from "../use-screen-report";
 import { useBusyBackGuard } from "./use-busy-back-guard";
 import { showAuthFailure } from "./auth-error-code";
 import { AuthColumn, AuthHeading, authStyles, CredentialFields, SavePasswordBox } from "./auth-form";
-import { ForgotPassword } from "./reset_password_screen";
 
 /** What the sign-in screen saves over the stored pair whenever it switches saving off. */
 export const fillerText = "thisisarandomemailandpassword";
@@ -80,7 +79,7 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
 
   const openReset = () => {
     inBackground(setSave(preferences, false));
-    navigation.push(ForgotPassword.id);
+    navigation.push(forgotPasswordRoute);
   };
 
   const signIn = async () => {

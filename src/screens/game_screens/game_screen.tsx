@@ -3,13 +3,14 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 import { IconButton } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { crownImage } from "../../components/images";
 import { UserBubble } from "../../components/UserBubble";
 import { colours } from "../../components/theme";
 import { adminAccountId } from "../../constants";
 import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
-import type { ScreenProps } from "../../navigation/routes";
+import { speakBlockRoute, speakWordsRoute, type ScreenProps } from "../../navigation/routes";
 import type { DocumentSnapshot, QuerySnapshot } from "../../platform/store";
 import { DatabaseService } from "../../services/database_service";
 import {
@@ -25,9 +26,6 @@ import { isSpeaker } from "../../services/speaker";
 import { useGameBanner } from "../use-ad-placements";
 import { useAfterFrame, useLive } from "../use-live-store";
 import { useScreenReport } from "../use-screen-report";
-import { crownImage } from "../welcome_screen";
-import { SpeakWordsScreen } from "./speak_words_screen";
-import { SpeakBlockScreen } from "./speaking_block_screen";
 
 export { getNumPlayersRemaining };
 
@@ -77,7 +75,7 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
       afterFrame(() => {
         if (isSpeaker.get() || leaving.current) return;
         leaving.current = true;
-        navigation.replace(SpeakBlockScreen.id, { gameCode });
+        navigation.replace(speakBlockRoute, { gameCode });
       });
     },
   );
@@ -167,7 +165,7 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
     leaving.current = true;
     // The reader screen clears the flag when it closes.
     isSpeaker.set(true);
-    navigation.replace(SpeakWordsScreen.id, { gameCode });
+    navigation.replace(speakWordsRoute, { gameCode });
   }
 
   function changePlayer(player: DocumentSnapshot, remove: boolean, value: boolean): void {

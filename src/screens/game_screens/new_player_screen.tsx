@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text } from "react-native";
 
+import { playersCollection, readGame } from "../../../common/game-documents";
 import { InputField } from "../../components/InputField";
 import { RoundedButton } from "../../components/rounded_button";
 import { colours } from "../../components/theme";
@@ -9,15 +10,13 @@ import { useViewContext } from "../../context/view-context";
 import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
 import type { ScreenProps } from "../../navigation/routes";
 import type { DocumentSnapshot } from "../../platform/store";
+import { isBlank } from "../../services/blank-text";
 import { DatabaseService } from "../../services/database_service";
 import { GoodPlace } from "../../services/good_place";
 import { Dialogue } from "../../services/show_dialogue_service";
 import { useInBackground } from "../use-background";
 import { useLive } from "../use-live-store";
 import { useScreenReport } from "../use-screen-report";
-
-/** Only the plain space counts as blank; stored texts keep their spaces. */
-export const isBlank = (text: string): boolean => text.replaceAll(" ", "") === "";
 
 /** One player adds themself to the round: a name and a secret entry for the live category. */
 export function NewPlayerScreen({ navigation, route }: ScreenProps<"NewPlayerScreen">) {
@@ -32,9 +31,9 @@ export function NewPlayerScreen({ navigation, route }: ScreenProps<"NewPlayerScr
   const [name, setName] = useState("");
   const [entry, setEntry] = useState("");
 
-  const [gameRef] = useState(() => ports.store.collection("players").doc(gameCode));
+  const [gameRef] = useState(() => ports.store.collection(playersCollection).doc(gameCode));
   const game = useLive<DocumentSnapshot>((next, error) => gameRef.onSnapshot(next, error));
-  const category = game ? String(game.get("category") ?? "") : "";
+  const category = readGame(game?.data()).category ?? "";
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: "" });

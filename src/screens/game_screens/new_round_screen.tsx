@@ -9,12 +9,12 @@ import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
 import type { ScreenProps } from "../../navigation/routes";
+import { isBlank } from "../../services/blank-text";
 import { DatabaseService } from "../../services/database_service";
 import { GoodPlace } from "../../services/good_place";
 import { Dialogue } from "../../services/show_dialogue_service";
 import { useInBackground } from "../use-background";
 import { useScreenReport } from "../use-screen-report";
-import { isBlank } from "./new_player_screen";
 
 /** Starts a new round: a new category, the round state reset, and the old round's players removed. */
 export function NewRoundScreen({ navigation, route }: ScreenProps<"NewRoundScreen">) {
