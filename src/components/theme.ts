@@ -8,4 +8,12 @@ export const colours = {
   dimBlack: "rgba(0, 0, 0, 0.7)",
   hint: "#9E9E9E",
   danger: "#E53935",
+  /** Text and icons on a coloured ground. */
+  onPrimary: "#FFFFFF",
+  /** The game screen's highlighted bar button. */
+  highlight: "#43A047",
+  /** Lines between parts of a screen. */
+  divider: "#90CAF9",
+  /** Quiet text buttons. */
+  quiet: "#607D8B",
 };

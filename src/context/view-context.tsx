@@ -1,6 +1,6 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useCallback, useContext, type ReactNode } from "react";
 
-import type { AppLocalizations } from "../localizations/app_localizations";
+import type { AppLocalizations, TextKey } from "../localizations/app_localizations";
 import type { DialogPresenter } from "../services/show_dialogue_service";
 
 /** What a screen's position in the view tree gives it: its text table and the place its alerts appear. */
@@ -24,4 +24,10 @@ export function useViewContext(): ViewContext {
 /** The view context where there is one: the error notice also shows above the text table. */
 export function useOptionalViewContext(): ViewContext | null {
   return useContext(ViewContextScope);
+}
+
+/** The text of a key in the nearest text table; an empty text for a key it lacks. */
+export function useText(): (key: TextKey) => string {
+  const { localizations } = useViewContext();
+  return useCallback((key: TextKey) => localizations.translate(key) ?? "", [localizations]);
 }

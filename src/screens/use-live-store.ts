@@ -25,22 +25,3 @@ export function useLive<T>(
   }, []);
   return value;
 }
-
-/** Runs reactions to newly arrived data after the current frame; pending ones are dropped at unmount. */
-export function useAfterFrame(): (action: () => void) => void {
-  const [pending] = useState(() => new Set<ReturnType<typeof setTimeout>>());
-  useEffect(
-    () => () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    },
-    [pending],
-  );
-  return (action) => {
-    const timer = setTimeout(() => {
-      pending.delete(timer);
-      action();
-    }, 0);
-    pending.add(timer);
-  };
-}

@@ -131,8 +131,8 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
             testID="sign-in-save"
           />
           <RoundedButton
-            colour="white"
-            textColor="#607D8B"
+            colour={colours.background}
+            textColor={colours.quiet}
             padding={0}
             elevation={0}
             minWidth={0}

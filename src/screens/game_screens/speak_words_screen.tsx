@@ -125,7 +125,7 @@ function RoundControl({
         style={({ pressed }) => [styles.round, pressed && styles.pressed]}
         testID={testID}
       >
-        <Icon source={icon} size={56} color="white" />
+        <Icon source={icon} size={56} color={colours.onPrimary} />
       </Pressable>
       <Text style={styles.roundLabel} testID={`${testID}-label`}>
         {label}
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 12,
   },
-  maxVolumeText: { color: "white", fontSize: 18, fontWeight: "600" },
+  maxVolumeText: { color: colours.onPrimary, fontSize: 18, fontWeight: "600" },
   volume: { alignItems: "center" },
   roundButtons: { flexDirection: "row", gap: 32 },
   roundControl: { alignItems: "center" },

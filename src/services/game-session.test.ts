@@ -1,0 +1,279 @@
+import { RecordingCrashReporter } from "../platform/crash/recording-crash-reporter";
+import type { DocumentData, DocumentSnapshot, DocumentStore, QuerySnapshot } from "../platform/store";
+import { GameSession, type GameSessionDeps } from "./game-session";
+import { isSpeaker } from "./speaker";
+
+const gameCode = "4321";
+
+/** One live subscription of the fake store: the test delivers its snapshots by hand. */
+class Feed<T> {
+  onNext: ((value: T) => void) | undefined;
+  onError: ((error: Error) => void) | undefined;
+  open = false;
+  follow = (onNext: (value: T) => void, onError?: (error: Error) => void) => {
+    this.onNext = onNext;
+    this.onError = onError;
+    this.open = true;
+    return () => {
+      this.open = false;
+    };
+  };
+  deliver(value: T) {
+    this.onNext!(value);
+  }
+}
+
+/** The game document, the game's documents, and its players newest first, as three feeds. */
+function fakeStore() {
+  const game = new Feed<DocumentSnapshot>();
+  const documents = new Feed<QuerySnapshot>();
+  const list = new Feed<QuerySnapshot>();
+  const store = {
+    collection: () => ({
+      doc: () => ({ onSnapshot: game.follow }),
+      where: () => ({ onSnapshot: documents.follow, orderBy: () => ({ onSnapshot: list.follow }) }),
+    }),
+  } as unknown as DocumentStore;
+  return { store, game, documents, list };
+}
+
+const writes: { id: string; write: string }[] = [];
+let refuse = false;
+
+function snapshot(id: string, data: DocumentData | undefined): DocumentSnapshot {
+  const write = (what: string) => {
+    writes.push({ id, write: what });
+    return refuse ? Promise.reject(new Error("permission-denied")) : Promise.resolve();
+  };
+  return {
+    id,
+    exists: data !== undefined,
+    data: () => data,
+    get: (field: string) => data?.[field],
+    ref: {
+      update: (fields: DocumentData) => write(`update ${JSON.stringify(fields)}`),
+      delete: () => write("delete"),
+    },
+  } as unknown as DocumentSnapshot;
+}
+
+const query = (...docs: DocumentSnapshot[]): QuerySnapshot => ({ docs, size: docs.length });
+const gameDoc = (fields: DocumentData = {}) =>
+  snapshot(gameCode, { gameID: gameCode, category: "Pets", hasRead: false, owner: "owner-1", ...fields });
+const player = (id: string, name: string, beenGuessed = false) =>
+  snapshot(id, { gameID: gameCode, username: name, beenGuessed });
+const frame = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function open(overrides: Partial<GameSessionDeps> = {}) {
+  const feeds = fakeStore();
+  const crash = new RecordingCrashReporter();
+  const calls: string[] = [];
+  const session = new GameSession({
+    gameCode,
+    store: feeds.store,
+    database: { getGameInfo: async () => ({ owner: "owner-1" }), getUser: () => null },
+    administratorId: "",
+    crash,
+    openListener: () => calls.push("listener"),
+    openReader: () => calls.push("reader"),
+    warnTooFewPlayers: () => calls.push("too few"),
+    confirmFewPlayers: async () => {
+      calls.push("asked");
+      return true;
+    },
+    ...overrides,
+  });
+  const views = [session.view()];
+  session.subscribe(() => views.push(session.view()));
+  session.open();
+  return { session, ...feeds, crash, calls, views };
+}
+
+/** Opens a session and delivers a game with the given players to all three feeds. */
+function withPlayers(
+  players: DocumentSnapshot[],
+  game = gameDoc(),
+  overrides: Partial<GameSessionDeps> = {},
+) {
+  const opened = open(overrides);
+  opened.game.deliver(game);
+  opened.documents.deliver(query(game, ...players));
+  opened.list.deliver(query(game, ...players));
+  return opened;
+}
+
+afterEach(() => {
+  isSpeaker.set(false);
+  writes.length = 0;
+  refuse = false;
+});
+
+describe("GameSession", () => {
+  test("draws nothing known before the deliveries, then the category, the rows and the highlights", () => {
+    const s = open();
+    expect(s.session.view()).toMatchObject({ category: undefined, players: null, owner: false });
+    expect(s.session.view()).toBe(s.session.view());
+
+    const game = gameDoc();
+    s.game.deliver(game);
+    expect(s.session.view().category).toBe("Pets");
+    const players = [player("c", "Cy"), player("b", "Bob", true), player("a", "Ann")];
+    s.documents.deliver(query(game, ...players));
+    expect(s.session.view().players).toBeNull();
+    s.list.deliver(query(...players, game));
+    expect(s.session.view()).toMatchObject({
+      players: [
+        { id: "c", name: "Cy", captured: false, crowned: false },
+        { id: "b", name: "Bob", captured: true, crowned: false },
+        { id: "a", name: "Ann", captured: false, crowned: false },
+      ],
+      highlights: { addPlayer: true, readWords: true, newCategory: false },
+    });
+  });
+
+  test("a missing game document leaves the category unknown", () => {
+    const s = open();
+    s.game.deliver(snapshot(gameCode, undefined));
+    expect(s.session.view().category).toBeUndefined();
+  });
+
+  test("once the entries are spoken the crown and the highlights follow, the crown a frame later", async () => {
+    const players = [player("b", "Bob", true), player("a", "Ann")];
+    const s = withPlayers(players);
+    const spoken = gameDoc({ hasRead: true });
+    s.game.deliver(spoken);
+    s.documents.deliver(query(spoken, ...players));
+    s.list.deliver(query(spoken, ...players));
+    expect(s.session.view().highlights).toEqual({ addPlayer: false, readWords: false, newCategory: true });
+    expect(s.session.view().players!.map((p) => p.crowned)).toEqual([false, false]);
+    await frame();
+    expect(s.session.view().players!.map((p) => p.crowned)).toEqual([false, true]);
+  });
+
+  describe("another device opening the reader screen", () => {
+    const reading = gameDoc({ isReadingScreen: true });
+
+    test("sends this device to the listener screen once, after the frame", async () => {
+      const s = open();
+      s.documents.deliver(query(reading));
+      s.documents.deliver(query(reading));
+      expect(s.calls).toEqual([]);
+      await frame();
+      expect(s.calls).toEqual(["listener"]);
+    });
+
+    test.each([
+      ["the reading device itself", () => isSpeaker.set(true), (_: GameSession) => {}],
+      ["a screen closed within the frame", () => {}, (session: GameSession) => session.close()],
+    ])("leaves %s alone", async (_, before, after) => {
+      before();
+      const s = open();
+      s.documents.deliver(query(reading));
+      after(s.session);
+      await frame();
+      expect(s.calls).toEqual([]);
+    });
+  });
+
+  describe("read request", () => {
+    const players = (n: number) => Array.from({ length: n }, (_, i) => player(`p${i}`, `P${i}`));
+
+    test.each([
+      [0, false, ["too few"], false],
+      [1, true, ["too few"], false],
+      [2, false, ["asked"], false],
+      [2, true, ["asked", "reader"], true],
+      [3, false, ["reader"], true],
+    ])("%p players, answer %p: %p", async (count, answer, calls, speaker) => {
+      const s = withPlayers(players(count), gameDoc(), {
+        confirmFewPlayers: async () => {
+          s.calls.push("asked");
+          return answer;
+        },
+      });
+      await s.session.readRequest();
+      expect(s.calls).toEqual(calls);
+      expect(isSpeaker.get()).toBe(speaker);
+    });
+
+    test("a screen closed while the question is open, or a second request, opens nothing more", async () => {
+      let answer!: (value: boolean) => void;
+      const s = withPlayers(players(2), gameDoc(), {
+        confirmFewPlayers: () => new Promise((resolve) => (answer = resolve)),
+      });
+      const asking = s.session.readRequest();
+      s.session.close();
+      answer(true);
+      await asking;
+      expect(s.calls).toEqual([]);
+
+      const again = withPlayers(players(3));
+      await again.session.readRequest();
+      await again.session.readRequest();
+      expect(again.calls).toEqual(["reader"]);
+    });
+  });
+
+  describe("owner check", () => {
+    test.each([
+      ["the owner", "owner-1", "", true],
+      ["the administrator", "admin-9", "admin-9", true],
+      ["another account", "other-2", "admin-9", false],
+    ])("%s (account %s, administrator %p): pencil %p", async (_, uid, administratorId, owner) => {
+      const s = open({
+        administratorId,
+        database: { getGameInfo: async () => ({ owner: "owner-1" }), getUser: () => ({ uid }) as never },
+      });
+      await frame();
+      expect(s.session.view().owner).toBe(owner);
+    });
+
+    test("a failed check, or an answer after the screen closed, leaves the pencil off", async () => {
+      jest.spyOn(console, "debug").mockImplementation(() => {});
+      const failing = open({
+        database: { getGameInfo: () => Promise.reject(new Error("unavailable")), getUser: () => null },
+      });
+      const late = open({
+        database: { getGameInfo: async () => ({ owner: "u" }), getUser: () => ({ uid: "u" }) as never },
+      });
+      late.session.close();
+      await frame();
+      expect(failing.session.view().owner).toBe(false);
+      expect(late.session.view().owner).toBe(false);
+    });
+  });
+
+  test("remove mode toggles; row switches write the player, and a refused write reaches the crash reporter", async () => {
+    const s = withPlayers([player("a", "Ann"), player("b", "Bob")]);
+    s.session.toggleRemoveMode();
+    expect(s.session.view().removeMode).toBe(true);
+    s.session.toggleRemoveMode();
+    expect(s.session.view().removeMode).toBe(false);
+
+    s.session.changePlayer("a", false, true);
+    s.session.changePlayer("b", true, false);
+    s.session.changePlayer("gone", false, true);
+    expect(writes).toEqual([
+      { id: "a", write: 'update {"beenGuessed":true}' },
+      { id: "b", write: "delete" },
+    ]);
+    expect(s.crash.reports).toEqual([]);
+
+    refuse = true;
+    s.session.changePlayer("a", false, false);
+    await frame();
+    expect(s.crash.reports).toMatchObject([{ kind: "error", message: "Error: permission-denied" }]);
+  });
+
+  test("a failed subscription reaches the crash reporter; closing ends all three and later deliveries draw nothing", () => {
+    const s = open();
+    s.list.onError!(new Error("permission-denied"));
+    expect(s.crash.reports).toMatchObject([{ kind: "error", message: "Error: permission-denied" }]);
+
+    s.session.close();
+    expect([s.game.open, s.documents.open, s.list.open]).toEqual([false, false, false]);
+    const drawn = s.views.length;
+    s.game.deliver(gameDoc());
+    expect(s.views).toHaveLength(drawn);
+  });
+});
