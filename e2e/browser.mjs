@@ -42,6 +42,7 @@ function newestSourceChange() {
   };
   const sources = [
     "src",
+    "common",
     "localizations",
     "assets",
     "public",

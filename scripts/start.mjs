@@ -34,9 +34,15 @@ function newestChange(path) {
 function buildIsCurrent() {
   const built = join(dist, "index.html");
   if (!existsSync(built)) return false;
-  const sources = ["src", "localizations", "assets", "public", "scripts", ".local-settings.json"].map(
-    (name) => newestChange(join(root, name)),
-  );
+  const sources = [
+    "src",
+    "common",
+    "localizations",
+    "assets",
+    "public",
+    "scripts",
+    ".local-settings.json",
+  ].map((name) => newestChange(join(root, name)));
   return statSync(built).mtimeMs > Math.max(...sources);
 }
 

@@ -3,10 +3,6 @@
  * inlined by the bundler, so every one is spelled out in full here).
  */
 
-/** Which backend holds games and accounts: our own local server (default) or the cloud. */
-export const backendKind: "local" | "firebase" =
-  process.env.EXPO_PUBLIC_BACKEND === "firebase" ? "firebase" : "local";
-
 /** Address of the local server; empty means the origin the web app was served from. */
 export const localServerUrl: string = process.env.EXPO_PUBLIC_SERVER_URL ?? "";
 
@@ -15,7 +11,7 @@ export const kAndroidUrl: string =
   process.env.EXPO_PUBLIC_ANDROID_URL ?? "https://play.google.com/store/apps/details?id=com.quenmark.app";
 export const kAppleUrl: string = process.env.EXPO_PUBLIC_APPLE_URL ?? "https://apps.apple.com/app/quenmark";
 
-/** Public web config of the cloud project (used only when `backendKind` is "firebase"). */
+/** Public web config of the cloud project (used only when `EXPO_PUBLIC_BACKEND` is "firebase"). */
 export const firebaseWebConfig = {
   apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? "",
   authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? "",

@@ -18,6 +18,18 @@ function errorOf(reply: { ok: boolean }): { code: string; message: string } {
   return (reply as unknown as { error: { code: string; message: string } }).error;
 }
 
+describe("ping", () => {
+  test("is answered with an empty reply before any sign-in; one with other fields is malformed", async () => {
+    const client = await RawClient.open(server.url);
+    const reply = await client.request({ type: "ping" });
+    assert.deepEqual(reply, { type: "reply", id: reply.id, ok: true, result: null });
+    const error = errorOf(await client.request({ type: "ping", subId: "heartbeat" }));
+    assert.equal(error.code, "invalid-argument");
+    assert.match(error.message, /Malformed ping/);
+    client.close();
+  });
+});
+
 describe("bad input", () => {
   test("garbage, unknown and malformed messages get error answers and the connection keeps working", async () => {
     const client = await RawClient.open(server.url);

@@ -40,11 +40,6 @@ export function canonicalLocale(locale: Locale): Locale {
   };
 }
 
-/** The locale's text form: "en", or "en_US" when it has a country. */
-export function localeName(locale: Locale): string {
-  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
-}
-
 /** Picks the supported locale for the device's preferred locales: the first language match, else English. */
 export function resolveLocale(preferred: readonly Locale[]): Locale {
   for (const candidate of preferred.map(canonicalLocale)) {
