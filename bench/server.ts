@@ -5,7 +5,9 @@ import { startServer } from "../server/src/server";
 
 async function main(dataDir: string | undefined): Promise<void> {
   if (!dataDir) throw new Error("usage: bench/server.ts DATA_DIR");
-  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, log: () => undefined });
+  // Every phone of the bench comes from 127.0.0.1, and one account per worker creates the games.
+  const limits = { connectionsPerAddress: 100_000, connections: 100_000, newGamesPerAccountPerHour: 100_000 };
+  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, log: () => undefined, limits });
   console.log(`listening on 127.0.0.1:${server.port}`);
   process.on("message", (message: { type: string }) => {
     if (message.type !== "memory") return;

@@ -80,6 +80,6 @@ describe("accounts in a browser", () => {
     await screenshot(page, "reset-password-sent");
     await page.getByRole("button", { name: "Login" }).click();
     await page.getByTestId("sign-in-submit").waitFor();
-    assert.ok(run.server.output.join("").includes(`Password reset mail for ${email}`));
+    assert.match(run.server.output.join(""), new RegExp(`reset-mail-written .*email=${email}`));
   });
 });

@@ -29,7 +29,8 @@ export type LocalBackend = TestServer;
 let emailCounter = 0;
 
 export async function startLocalBackend(): Promise<TestServer> {
-  const server = await startTestServer();
+  // The app's tests sign up hundreds of accounts from one address.
+  const server = await startTestServer({ limits: { signUpsPerAddressPerHour: 100_000 } });
   const clients: LocalClient[] = [];
   return {
     url: server.url,

@@ -7,12 +7,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { DATABASE_FILE, startServer, type RunningServer } from "../server/src/server";
+import { DATABASE_FILE, startServer, type RunningServer, type ServerOptions } from "../server/src/server";
 
-export interface TestServerOptions {
-  /** The web build to serve. */
-  webDir?: string;
-}
+/** Any of the server's options; `dataDir` an existing folder to start on (deleted by `close()` too). */
+export type TestServerOptions = Omit<ServerOptions, "port" | "host" | "log">;
+
+/** Password hashes in tests cost 2^10 (the server's is 2^17) unless a test asks for the real cost. */
+export const TEST_SCRYPT_LOG_N = 10;
 
 export interface TestServer {
   readonly url: string;
@@ -32,10 +33,17 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "quenmark-test-"));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "quenmark-test-"));
   const logs: string[] = [];
   const start = (port: number) =>
-    startServer({ port, host: "127.0.0.1", dataDir, webDir: options.webDir, log: (line) => logs.push(line) });
+    startServer({
+      scryptLogN: TEST_SCRYPT_LOG_N,
+      ...options,
+      port,
+      host: "127.0.0.1",
+      dataDir,
+      log: (line) => logs.push(line),
+    });
   let running: RunningServer | null = await start(0);
   let current = running;
   const port = running.port;

@@ -1,7 +1,9 @@
 /**
  * One connected device: its requests are handled strictly in the order they arrive, each answered
  * with its request id. Every message is validated; a bad one gets an error answer and the
- * connection stays usable.
+ * connection stays usable. Each connection yields to the others after a few requests, stops being
+ * read while too many of its requests wait, and is closed when it lets too much of what it is
+ * sent pile up, or stays silent without signing in.
  */
 import type { WebSocket } from "ws";
 import type { z } from "zod";
@@ -14,10 +16,15 @@ import {
   type ServerMessage,
   type WireError,
   type WriteOp,
+  type ErrorCode,
+  isStoreErrorCode,
 } from "../../common/protocol";
+import { isGameCode } from "../../common/game-documents";
 import { clientMessage, clientMessageTypes } from "../../common/protocol-schema";
 import type { Accounts } from "./accounts";
 import { RequestFailure } from "./failure";
+import type { Limits, WindowCounter } from "./limits";
+import { eventLog, type EventLog } from "./log";
 import { checkRead, checkWrite, type Actor, type Decision } from "./policy";
 import type { ReportLog } from "./reports";
 import type { SqliteDocumentStore, WriteCheck } from "./store";
@@ -29,10 +36,31 @@ export interface SessionServices {
   accounts: Accounts;
   reports: ReportLog;
   log: (line: string) => void;
+  limits: Limits;
+  /** New games per account, shared by all connections. */
+  newGames: WindowCounter;
+  /** Tells the server which account a connection is signed in as (null: none). */
+  signedIn(session: ClientSession, uid: string | null, previous: string | null): void;
 }
+
+/** Requests one connection has handled in a row before it lets the others' run. */
+const REQUESTS_PER_TURN = 8;
+
+function isAccountCode(code: ErrorCode): boolean {
+  return !isStoreErrorCode(code);
+}
+
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function enforce(decision: Decision): void {
   if (!decision.allowed) throw new RequestFailure(decision.code, decision.message);
+}
+
+/** A message's `type` as an error may quote it: a short text, or what kind of value it is. */
+function describeType(type: unknown): string {
+  if (typeof type === "string") return JSON.stringify(type.length > 64 ? `${type.slice(0, 64)}…` : type);
+  if (type === undefined || type === null) return "none";
+  return `a value of type ${Array.isArray(type) ? "array" : typeof type}`;
 }
 
 function describeIssues(error: z.ZodError): string {
@@ -45,31 +73,93 @@ function describeIssues(error: z.ZodError): string {
 export class ClientSession {
   private actor: Actor | null = null;
   private readonly subscriptions = new Map<string, () => void>();
-  private queue: Promise<void> = Promise.resolve();
+  private readonly inbox: { data: Buffer; isBinary: boolean }[] = [];
+  private draining = false;
+  private paused = false;
   private closed = false;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly event: EventLog;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly address: string,
     private readonly services: SessionServices,
   ) {
+    this.event = eventLog(services.log);
     socket.on("message", (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       const text = Buffer.isBuffer(data)
         ? data
         : Array.isArray(data)
           ? Buffer.concat(data)
           : Buffer.from(data);
-      this.queue = this.queue.then(() => this.receive(text, isBinary));
+      this.inbox.push({ data: text, isBinary });
+      if (!this.paused && this.inbox.length >= services.limits.pendingRequestsPerSocket) {
+        this.paused = true;
+        socket.pause();
+      }
+      this.armIdleTimer();
+      void this.drain();
     });
     socket.on("close", () => this.dispose());
     socket.on("error", () => this.dispose());
+    this.armIdleTimer();
+  }
+
+  /** Closes the connection, e.g. when the account's sessions ended; the device signs in again. */
+  end(reason: string): void {
+    if (this.closed) return;
+    this.event("socket-closed", { address: this.address, uid: this.actor?.uid, reason });
+    this.socket.close(4001, "Session ended");
+    this.dispose();
+  }
+
+  private armIdleTimer(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (this.actor || this.closed) return;
+    this.idleTimer = setTimeout(() => {
+      this.event("socket-closed", { address: this.address, reason: "idle without signing in" });
+      this.socket.close(4000, "Idle");
+      this.dispose();
+    }, this.services.limits.idleUnauthenticatedSeconds * 1000);
+    this.idleTimer.unref();
+  }
+
+  private setActor(actor: Actor | null): void {
+    const previous = this.actor?.uid ?? null;
+    this.actor = actor;
+    this.services.signedIn(this, actor?.uid ?? null, previous);
+    this.armIdleTimer();
+  }
+
+  /** Handles the waiting requests in order, letting the other connections run every few. */
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    let inTurn = 0;
+    while (this.inbox.length > 0 && !this.closed) {
+      const next = this.inbox.shift()!;
+      if (this.paused && this.inbox.length < this.services.limits.pendingRequestsPerSocket / 2) {
+        this.paused = false;
+        this.socket.resume();
+      }
+      await this.receive(next.data, next.isBinary);
+      if (++inTurn >= REQUESTS_PER_TURN) {
+        inTurn = 0;
+        await yieldTurn();
+      }
+    }
+    this.draining = false;
   }
 
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.inbox.length = 0;
     for (const unsubscribe of this.subscriptions.values()) unsubscribe();
     this.subscriptions.clear();
+    if (this.actor) this.services.signedIn(this, null, this.actor.uid);
   }
 
   private send(message: ServerMessage): void {
@@ -77,7 +167,20 @@ export class ClientSession {
   }
 
   private sendJson(json: Json<ServerMessage>): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(json);
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    const queued = this.socket.bufferedAmount;
+    if (queued + json.length > this.services.limits.queuedBytesPerSocket) {
+      this.event("socket-dropped", {
+        address: this.address,
+        uid: this.actor?.uid,
+        reason: "back-pressure",
+        queuedBytes: queued,
+      });
+      this.socket.terminate();
+      this.dispose();
+      return;
+    }
+    this.socket.send(json);
   }
 
   private async receive(data: Buffer, isBinary: boolean): Promise<void> {
@@ -103,10 +206,7 @@ export class ClientSession {
       if (!parsed.success) {
         const type = raw !== null && typeof raw === "object" && "type" in raw ? raw.type : undefined;
         if (typeof type !== "string" || !clientMessageTypes.has(type)) {
-          throw new RequestFailure(
-            "invalid-argument",
-            `Unknown message type: ${JSON.stringify(type ?? null)}`,
-          );
+          throw new RequestFailure("invalid-argument", `Unknown message type: ${describeType(type)}`);
         }
         throw new RequestFailure(
           "invalid-argument",
@@ -116,16 +216,39 @@ export class ClientSession {
       const result = await this.handle(parsed.data);
       this.send({ type: "reply", id, ok: true, result });
     } catch (error) {
-      this.send({ type: "reply", id, ok: false, error: this.toWireError(error) });
+      this.send({ type: "reply", id, ok: false, error: this.toWireError(error, data.length) });
     }
   }
 
-  private toWireError(error: unknown): WireError {
-    if (error instanceof RequestFailure) {
+  private toWireError(error: unknown, size: number): WireError {
+    if (error instanceof RequestFailure && !isAccountCode(error.code)) {
+      this.event("request-refused", {
+        address: this.address,
+        uid: this.actor?.uid,
+        code: error.code,
+        size,
+        reason: error.message.slice(0, 120),
+      });
       return { code: error.code, message: error.message };
     }
-    this.services.log(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
+    // Account failures are logged by the accounts themselves, where they are notable.
+    if (error instanceof RequestFailure) return { code: error.code, message: error.message };
+    this.event("request-failed", {
+      address: this.address,
+      error: error instanceof Error ? error.message.slice(0, 200) : String(error).slice(0, 200),
+    });
     return { code: "internal", message: "The server could not handle this request" };
+  }
+
+  private static connections = 0;
+  /** Reports are taken from a signed-in connection at its own rate, else within its address's. */
+  private readonly reportKey = `connection ${ClientSession.connections++}`;
+
+  private admitReport(): void {
+    const admitted = this.actor
+      ? this.services.reports.admitSignedIn(this.reportKey)
+      : this.services.reports.admitAnonymous(this.address);
+    if (!admitted) throw new RequestFailure("resource-exhausted", "Too many reports; try again later");
   }
 
   private requireActor(): Actor {
@@ -133,29 +256,41 @@ export class ClientSession {
     return this.actor;
   }
 
+  /** The access policy, then the per-account cap on new games (a game document written over none or an expired one). */
   private policyCheck(): WriteCheck {
     const actor = this.actor;
-    return (write, before, after) => enforce(checkWrite(actor, write, before, after));
+    const { newGames } = this.services;
+    return (write, before, after) => {
+      enforce(checkWrite(actor, write, before, after));
+      if (actor && write.op === "set" && isGameCode(write.id) && !newGames.take(actor.uid)) {
+        throw new RequestFailure(
+          "resource-exhausted",
+          `At most ${this.services.limits.newGamesPerAccountPerHour} new games per hour`,
+        );
+      }
+    };
   }
 
   private async handle(message: ClientMessage): Promise<unknown> {
     const { store, accounts, hub, reports } = this.services;
     switch (message.type) {
       case "auth.signUp": {
-        const signedIn = await accounts.signUp(message.email, message.password);
-        this.actor = { uid: signedIn.uid, email: signedIn.email };
+        const signedIn = await accounts.signUp(message.email, message.password, this.address);
+        this.setActor({ uid: signedIn.uid, email: signedIn.email });
         return signedIn;
       }
       case "auth.signIn": {
         const signedIn = await accounts.signIn(message.email, message.password, this.address);
-        this.actor = { uid: signedIn.uid, email: signedIn.email };
+        this.setActor({ uid: signedIn.uid, email: signedIn.email });
         return signedIn;
       }
-      case "auth.resume":
-        this.actor = accounts.resume(message.token);
-        return this.actor;
+      case "auth.resume": {
+        const actor = accounts.resume(message.token);
+        this.setActor(actor);
+        return actor;
+      }
       case "auth.sendReset":
-        await accounts.sendPasswordReset(message.email);
+        await accounts.sendPasswordReset(message.email, this.address);
         return null;
       case "doc.get":
         enforce(checkRead(this.actor, { kind: "doc", collection: message.collection, id: message.docId }));
@@ -185,7 +320,14 @@ export class ClientSession {
               : { kind: "query", collection: target.query.collection },
           ),
         );
-        this.subscriptions.get(message.subId)?.();
+        const renewed = this.subscriptions.get(message.subId);
+        if (!renewed && this.subscriptions.size >= this.services.limits.subscriptionsPerSocket) {
+          throw new RequestFailure(
+            "resource-exhausted",
+            `At most ${this.services.limits.subscriptionsPerSocket} subscriptions per connection`,
+          );
+        }
+        renewed?.();
         const subscriber = { subId: message.subId, send: (json: Json<ServerMessage>) => this.sendJson(json) };
         this.subscriptions.set(
           message.subId,
@@ -202,15 +344,22 @@ export class ClientSession {
       case "ping":
         return null;
       case "report.crash":
+        this.admitReport();
         reports.append("crash", {
           kind: message.kind,
           message: message.message,
           stack: message.stack,
           user: message.user,
+          account: this.actor?.uid ?? null,
         });
         return null;
       case "report.analytics":
-        reports.append("analytics", { kind: message.kind, name: message.name });
+        this.admitReport();
+        reports.append("analytics", {
+          kind: message.kind,
+          name: message.name,
+          account: this.actor?.uid ?? null,
+        });
         return null;
     }
   }

@@ -1,8 +1,11 @@
 /**
  * Plain HTTP: the exported web app (app routes fall back to index.html, nothing outside the folder
- * can be reached) and the password-reset page that the reset mail links to.
+ * can be reached) and the password-reset page that the reset mail links to. Every page carries a
+ * Content-Security-Policy that admits only this server's own scripts (and the inline ones the
+ * page itself holds, by hash), its own game connection, and no framing.
  */
-import { createReadStream, existsSync, realpathSync, statSync, type Stats } from "node:fs";
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync, type Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, normalize, resolve, sep } from "node:path";
 
@@ -38,6 +41,41 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 const MAX_FORM_BYTES = 8 * 1024;
+/** The longest password the app's forms send. */
+const MAX_PASSWORD_LENGTH = 1024;
+
+/** Inline scripts' hashes per HTML file and modification time, for its script-src. */
+const inlineScriptHashes = new Map<string, { mtimeMs: number; hashes: string[] }>();
+
+function scriptHashes(file: string, mtimeMs: number): string[] {
+  const cached = inlineScriptHashes.get(file);
+  if (cached?.mtimeMs === mtimeMs) return cached.hashes;
+  const html = readFileSync(file, "utf8");
+  const hashes = [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((match) => !/type\s*=\s*["']?application\/(ld\+)?json/i.test(match[0]))
+    .map((match) => `'sha256-${createHash("sha256").update(match[1]!).digest("base64")}'`);
+  inlineScriptHashes.set(file, { mtimeMs, hashes });
+  return hashes;
+}
+
+/** The web app's policy: React Native Web sets styles inline; the game connection is this host's. */
+export function appContentSecurityPolicy(host: string | undefined, inlineScripts: string[] = []): string {
+  const socket = host && /^[\w.\-[\]:]+$/.test(host) ? ` ws://${host} wss://${host}` : "";
+  return [
+    "default-src 'self'",
+    `script-src 'self'${inlineScripts.map((hash) => ` ${hash}`).join("")}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self'${socket}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
 
 export interface HttpOptions {
   webDir?: string;
@@ -49,7 +87,11 @@ function escapeHtml(text: string): string {
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff" });
+  res.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+  });
   res.end(text);
 }
 
@@ -66,7 +108,7 @@ function resetForm(token: string, problem?: string): string {
   return resetPage(`${notice}<form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password (at least 6 characters)</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="6" maxlength="${MAX_PASSWORD_LENGTH}">
 <button type="submit">Set new password</button>
 </form>`);
 }
@@ -77,25 +119,39 @@ function sendPage(res: ServerResponse, status: number, html: string): void {
     "cache-control": "no-store",
     "referrer-policy": "no-referrer",
     "x-content-type-options": "nosniff",
-    "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    "x-frame-options": "DENY",
+    "content-security-policy":
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   });
   res.end(html);
 }
 
+class FormTooLarge extends Error {}
+
+/** The form's fields; a body over the limit is refused (413) after the headers, or when it passes it. */
 function readForm(req: IncomingMessage): Promise<URLSearchParams> {
   return new Promise((resolveForm, reject) => {
+    if (Number(req.headers["content-length"] ?? 0) > MAX_FORM_BYTES) {
+      reject(new FormTooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
     req.on("data", (chunk: Buffer) => {
+      if (tooLarge) return;
       size += chunk.length;
       if (size > MAX_FORM_BYTES) {
-        reject(new Error("form too large"));
-        req.destroy();
+        tooLarge = true;
+        chunks.length = 0;
+        reject(new FormTooLarge());
         return;
       }
       chunks.push(chunk);
     });
-    req.on("end", () => resolveForm(new URLSearchParams(Buffer.concat(chunks).toString("utf8"))));
+    req.on("end", () => {
+      if (!tooLarge) resolveForm(new URLSearchParams(Buffer.concat(chunks).toString("utf8")));
+    });
     req.on("error", reject);
   });
 }
@@ -117,13 +173,26 @@ async function handleReset(
   let form: URLSearchParams;
   try {
     form = await readForm(req);
-  } catch {
+  } catch (error) {
+    if (!(error instanceof FormTooLarge)) throw error;
+    // The rest of the body is not read: the connection closes after the answer.
+    res.setHeader("connection", "close");
     sendText(res, 413, "Form too large");
+    req.resume();
     return;
   }
   const token = form.get("token") ?? "";
+  const password = form.get("password") ?? "";
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    sendPage(
+      res,
+      400,
+      resetForm(token, `The password may be at most ${MAX_PASSWORD_LENGTH} characters long`),
+    );
+    return;
+  }
   try {
-    await accounts.resetPassword(token, form.get("password") ?? "");
+    await accounts.resetPassword(token, password);
     sendPage(
       res,
       200,
@@ -208,7 +277,16 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir
     "cache-control": HASHED_NAME.test(file) ? `public, max-age=${YEAR_SECONDS}, immutable` : "no-cache",
     etag,
     "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
   };
+  if (extname(file).toLowerCase() === ".html") {
+    const original = statSync(file);
+    headers["content-security-policy"] = appContentSecurityPolicy(
+      req.headers.host,
+      scriptHashes(file, original.mtimeMs),
+    );
+    headers["referrer-policy"] = "no-referrer";
+  }
   if (existsSync(file + encodings[0].suffix) || existsSync(file + encodings[1].suffix)) {
     headers.vary = "Accept-Encoding";
   }

@@ -1,11 +1,14 @@
 /**
  * The local server's command line.
- *   tsx server/src/main.ts [--port P] [--host H] [--data DIR] [--web DIR]
+ *   tsx server/src/main.ts [--port P] [--host H] [--data DIR] [--web DIR] [--allow-origin URL]...
+ *                          [--<limit> N]...
  *   tsx server/src/main.ts version [--data DIR] name=value...
+ * Every limit of `limits.ts` is a flag of its own, e.g. `--connections-per-address 512`.
  */
 import qrcode from "qrcode-terminal";
 
-import { openDatabase, startServer } from "./server";
+import { limitForFlag, type Limits } from "./limits";
+import { openDatabase, startServer, StartupError } from "./server";
 import { SqliteDocumentStore } from "./store";
 import { changeVersionInfo, parseAssignments } from "./version-info";
 
@@ -14,21 +17,42 @@ interface Flags {
   host: string;
   data: string;
   web?: string;
+  allowedOrigins: string[];
+  limits: Partial<Limits>;
   rest: string[];
 }
 
 function parseFlags(args: string[]): Flags {
-  const flags: Flags = { port: 8080, host: "0.0.0.0", data: "./data", rest: [] };
+  const flags: Flags = {
+    port: 8080,
+    host: "0.0.0.0",
+    data: "./data",
+    allowedOrigins: [],
+    limits: {},
+    rest: [],
+  };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
-    const flag = /^--(port|host|data|web)(?:=(.*))?$/.exec(arg);
+    const [name = "", inline] = arg.split(/=(.*)/s, 2);
+    const limit = limitForFlag(name);
+    if (limit) {
+      const value = inline ?? args[++i];
+      const number = Number(value);
+      if (value === undefined || value === "" || !Number.isFinite(number) || number < 0) {
+        throw new Error(`${name} needs a number, 0 or more`);
+      }
+      flags.limits[limit] = number;
+      continue;
+    }
+    const flag = /^--(port|host|data|web|allow-origin)(?:=(.*))?$/.exec(arg);
     if (!flag) {
       flags.rest.push(arg);
       continue;
     }
     const value = flag[2] ?? args[++i];
     if (value === undefined) throw new Error(`${arg} needs a value`);
-    if (flag[1] === "port") {
+    if (flag[1] === "allow-origin") flags.allowedOrigins.push(new URL(value).origin);
+    else if (flag[1] === "port") {
       const port = Number(value);
       if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${value}`);
       flags.port = port;
@@ -58,6 +82,9 @@ async function main(args: string[]): Promise<void> {
     host: flags.host,
     dataDir: flags.data,
     webDir: flags.web,
+    allowedOrigins: flags.allowedOrigins,
+    limits: flags.limits,
+    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
   console.log(`Quenmark server listening on ${server.host}:${server.port} (data in ${flags.data})`);
   if (!flags.web)
@@ -76,6 +103,7 @@ async function main(args: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  if (error instanceof StartupError) console.error(`Cannot start: ${error.message}`);
+  else console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

@@ -83,7 +83,7 @@ describe("a crash of the server process", () => {
 
 describe("the database file", () => {
   test("commits move from the WAL into the database file while the server runs", async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ limits: { newGamesPerAccountPerHour: 1000 } });
     try {
       const file = join(server.dataDir, DATABASE_FILE);
       const client = await RawClient.open(server.url);

@@ -14,8 +14,18 @@ export class RawClient {
   readonly changes: Extract<ServerMessage, { type: "changes" }>[] = [];
   private waiters: (() => void)[] = [];
   private nextId = 1;
+  /** The close code once the socket has closed. */
+  closeCode: number | null = null;
+  readonly closed: Promise<number>;
 
   private constructor(readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) =>
+      socket.once("close", (code) => {
+        this.closeCode = code;
+        for (const waiter of this.waiters.splice(0)) waiter();
+        resolve(code);
+      }),
+    );
     socket.on("message", (data) => {
       const message = JSON.parse(String(data)) as ServerMessage;
       if (message.type === "reply") this.replies.push(message);
@@ -25,8 +35,12 @@ export class RawClient {
     });
   }
 
-  static async open(url: string): Promise<RawClient> {
-    const socket = new WebSocket(`${url.replace("http", "ws")}/ws`);
+  /** `localAddress` (e.g. 127.0.0.2) makes the client another network address on loopback. */
+  static async open(
+    url: string,
+    options: { localAddress?: string; origin?: string } = {},
+  ): Promise<RawClient> {
+    const socket = new WebSocket(`${url.replace("http", "ws")}/ws`, options);
     await new Promise((resolve, reject) => {
       socket.once("open", resolve);
       socket.once("error", reject);
@@ -43,10 +57,24 @@ export class RawClient {
   }
 
   async request(body: Record<string, unknown>): Promise<Reply> {
-    const id = this.nextId++;
-    this.socket.send(JSON.stringify({ ...body, id }));
+    const id = this.send(body);
     await this.until(() => this.replies.some((reply) => reply.id === id));
     return this.replies.find((reply) => reply.id === id)!;
+  }
+
+  /** Sends a request without waiting; returns its id. */
+  send(body: Record<string, unknown>): number {
+    const id = this.nextId++;
+    this.socket.send(JSON.stringify({ ...body, id }));
+    return id;
+  }
+
+  replyTo(id: number): Reply | undefined {
+    return this.replies.find((reply) => reply.id === id);
+  }
+
+  get replyCount(): number {
+    return this.replies.length;
   }
 
   async until(condition: () => boolean, timeoutMs = 5000): Promise<void> {

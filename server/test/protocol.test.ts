@@ -130,6 +130,7 @@ describe("reports", () => {
     });
     assert.equal(errorOf(tooLong).code, "invalid-argument");
     client.close();
+    await server.server.flushReports();
     const lines = readFileSync(join(server.dataDir, "reports.jsonl"), "utf8")
       .trim()
       .split("\n")
