@@ -41,7 +41,7 @@ export const defaultLimits = {
   /** Size of `reports.jsonl` at which it is moved to `reports.1.jsonl` (the one before is dropped). */
   reportsMegabytes: 16,
   /** Reports accepted per minute from one network address while not signed in. */
-  reportsPerAddressPerMinute: 30,
+  reportsPerAddressPerMinute: 300,
   /** Reports accepted per minute from one signed-in socket. */
   reportsPerSocketPerMinute: 120,
 };

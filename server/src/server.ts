@@ -259,6 +259,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMIT_BYTES });
   const alive = new WeakSet<object>();
+  const addresses = new WeakMap<object, string>();
   const sessionsByUid = new Map<string, Set<ClientSession>>();
   const stopEndingSessions = accounts.onSessionsEnded((uid) => {
     for (const session of sessionsByUid.get(uid) ?? []) session.end("The account's sessions have ended");
@@ -292,6 +293,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       alive.add(ws);
+      addresses.set(ws, address);
       ws.on("pong", () => alive.add(ws));
       new ClientSession(ws, address, services);
     });
@@ -300,7 +302,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {
       if (!alive.has(ws)) {
-        event("socket-dropped", { reason: "heartbeat" });
+        event("socket-dropped", { address: addresses.get(ws), reason: "heartbeat" });
         ws.terminate();
         continue;
       }

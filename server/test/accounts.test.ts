@@ -1,8 +1,12 @@
+import Database from "better-sqlite3";
 import assert from "node:assert/strict";
+import { createHash, randomBytes, scryptSync } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 
+import { Accounts } from "../src/accounts";
+import { withLimits } from "../src/limits";
 import { RawClient, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
@@ -119,5 +123,61 @@ describe("sessions", () => {
     assert.deepEqual((resumed as { result: unknown }).result, { uid, email: "token@example.com" });
     second.close();
     assert.ok(server.logs.every((line) => !line.includes(token) && !line.includes("pass-word-1")));
+  });
+});
+
+describe("stored accounts and sessions", () => {
+  function accountsOn(db: Database.Database, clock: { now: number }, scryptLogN?: number) {
+    return new Accounts(db, {
+      outboxDir: join(server.dataDir, "unused-outbox"),
+      publicUrl: () => server.url,
+      log: () => undefined,
+      limits: withLimits(),
+      scryptLogN,
+      now: () => clock.now,
+    });
+  }
+
+  test("a database of the previous version keeps its sessions; its hashes are verified and upgraded at sign-in", async () => {
+    const db = new Database(":memory:");
+    // The tables as the previous version made them, with a hash at Node's default cost.
+    db.exec(`
+      CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, salt BLOB NOT NULL,
+        hash BLOB NOT NULL, disabled INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL);
+      CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);`);
+    const salt = randomBytes(16);
+    db.prepare(
+      "INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES ('u1', 'old@example.com', ?, ?, 0)",
+    ).run(salt, scryptSync("old-password", salt, 64));
+    const token = "stored-session-token";
+    db.prepare("INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, 'u1', 0)").run(
+      createHash("sha256").update(token).digest("hex"),
+    );
+    const accounts = accountsOn(db, { now: Date.now() });
+    assert.deepEqual(accounts.resume(token), { uid: "u1", email: "old@example.com" });
+
+    await accounts.signIn("old@example.com", "old-password", "127.0.0.1");
+    const cost = () => db.prepare<[], { scrypt_n: number }>("SELECT scrypt_n FROM accounts").get()!.scrypt_n;
+    assert.equal(cost(), 2 ** 17);
+    await accounts.signIn("old@example.com", "old-password", "127.0.0.1");
+    await assert.rejects(accounts.signIn("old@example.com", "other-password", "127.0.0.1"), {
+      code: "wrong-password",
+    });
+    db.close();
+  });
+
+  test("a session ends after 30 days without use; each use renews it", async () => {
+    const db = new Database(":memory:");
+    const clock = { now: Date.now() };
+    const accounts = accountsOn(db, clock, 10);
+    const { token } = await accounts.signUp("clock@example.com", "secret1", "127.0.0.1");
+    const day = 24 * 60 * 60 * 1000;
+    for (const after of [29, 29, 29]) {
+      clock.now += after * day;
+      assert.equal(accounts.resume(token).email, "clock@example.com");
+    }
+    clock.now += 31 * day;
+    assert.throws(() => accounts.resume(token), { code: "user-token-expired" });
+    db.close();
   });
 });

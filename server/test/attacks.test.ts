@@ -336,8 +336,8 @@ describe("8: unauthenticated writes to disk", () => {
         anonymous.request({ type: "report.crash", kind: "error", message: "x".repeat(5000) }),
       ),
     );
-    assert.equal(replies.filter((reply) => reply.ok).length, 30);
-    assert.ok(replies.slice(30).every((reply) => errorCode(reply) === "resource-exhausted"));
+    assert.equal(replies.filter((reply) => reply.ok).length, 300);
+    assert.ok(replies.slice(300).every((reply) => errorCode(reply) === "resource-exhausted"));
     await server.server.flushReports();
     const limit = 0.02 * 1024 * 1024;
     const files = readdirSync(server.dataDir).filter((name) => name.startsWith("reports"));

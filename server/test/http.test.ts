@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
@@ -11,6 +12,7 @@ import { startTestServer, type TestServer } from "./helpers";
 let server: TestServer;
 let root: string;
 const hashedScript = "index-0123456789abcdef0123456789abcdef.js";
+const inlineScript = "navigator.serviceWorker.register('/sw.js')";
 const bundle = Buffer.from("console.log('a bundle');".repeat(200));
 
 before(async () => {
@@ -22,6 +24,10 @@ before(async () => {
   writeFileSync(join(web, "assets", hashedScript), bundle);
   writeFileSync(join(web, "assets", `${hashedScript}.br`), brotliCompressSync(bundle));
   writeFileSync(join(web, "assets", `${hashedScript}.gz`), gzipSync(bundle));
+  writeFileSync(
+    join(web, "inline.html"),
+    `<html><script>${inlineScript}</script><script src="/a.js"></script></html>`,
+  );
   writeFileSync(join(root, "secret.txt"), "outside the web folder");
   server = await startTestServer({ webDir: web });
 });
@@ -136,5 +142,20 @@ describe("the web app", () => {
       socket.on("error", () => resolve(true));
     });
     assert.equal(failed, true);
+  });
+});
+
+describe("page headers", () => {
+  test("pages admit only this server's scripts, their own inline ones, this host's game connection, and no framing", async () => {
+    const page = await get("/inline.html");
+    const policy = String(page.headers["content-security-policy"]);
+    const hash = createHash("sha256").update(inlineScript).digest("base64");
+    const { host } = new URL(server.url);
+    assert.match(policy, new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, "\\$&")}'(;|$)`));
+    assert.match(policy, new RegExp(`connect-src 'self' ws://${host} wss://${host}(;|$)`));
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.equal(page.headers["x-frame-options"], "DENY");
+    const reset = await get("/reset-password?token=x");
+    assert.match(String(reset.headers["content-security-policy"]), /frame-ancestors 'none'/);
   });
 });
