@@ -76,7 +76,7 @@ describe("accounts in a browser", () => {
     await page.getByText("Password reset", { exact: true }).waitFor();
     // The busy cover stays behind the confirmation, and the way back is closed with it.
     assert.ok(await page.getByTestId("busy-overlay").isVisible());
-    assert.equal(await page.getByRole("link", { name: /back/ }).last().isVisible(), false);
+    assert.equal(await page.getByRole("link", { name: "Back", exact: true }).last().isVisible(), false);
     await screenshot(page, "reset-password-sent");
     await page.getByRole("button", { name: "Login" }).click();
     await page.getByTestId("sign-in-submit").waitFor();

@@ -219,7 +219,10 @@ export async function screenshot(page, name) {
 
 /** Presses the header's back arrow of the screen on top. */
 export async function pressBack(page) {
-  await page.getByRole("link", { name: /back/ }).last().click();
+  await page
+    .getByRole("link", { name: /^(Back|Atrás)$/ })
+    .last()
+    .click();
 }
 
 /**

@@ -36,6 +36,8 @@ import {
   SpeakWordsScreen,
 } from "./deferred-modules";
 import { createAnalyticsObserver } from "./navigation/analytics-observer";
+import { ScreenDocumentTitle, useDocumentLanguage } from "./navigation/document-title";
+import { backOptions } from "./navigation/header-back";
 import {
   forgotPasswordRoute,
   speakBlockRoute,
@@ -93,6 +95,7 @@ function Localized({ children }: { children: ReactNode }) {
     const locale = resolveLocale(deviceLocales());
     void appLocalizationsDelegate.load(locale, readTextAsset).then(setTable);
   }, [deviceLocales, readTextAsset]);
+  useDocumentLanguage(table?.locale.languageCode);
   if (!table) return null;
   return (
     <DialogHost layer={DialogLayer}>
@@ -158,12 +161,20 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <ErrorBoundary onError={crash.toolkitError}>
         <Localized>
-          <NavigationContainer ref={navigation} onReady={onReady} onStateChange={reportRoute}>
+          <NavigationContainer
+            ref={navigation}
+            onReady={onReady}
+            onStateChange={reportRoute}
+            // Each screen names the page in the user's language (ScreenDocumentTitle).
+            documentTitle={{ enabled: false }}
+          >
             <Stack.Navigator
               initialRouteName="WelcomeScreen"
+              screenOptions={backOptions}
               // Paper's setup wraps each screen but the first, which draws nothing of it.
               screenLayout={({ children, route }) => (
                 <ErrorBoundary onError={crash.toolkitError}>
+                  <ScreenDocumentTitle route={route} />
                   <Suspense fallback={null}>
                     {route.name === "WelcomeScreen" ? (
                       children

@@ -32,6 +32,7 @@ export function InputField({ onChange, hint, value, keyboard = "text", testID }:
 }
 
 const styles = StyleSheet.create({
-  input: { textAlign: "center", marginHorizontal: 16, marginVertical: 8 },
+  // Full width on every screen, also in a column that centres its items.
+  input: { textAlign: "center", marginHorizontal: 16, marginVertical: 8, alignSelf: "stretch" },
   outline: { borderRadius: 16 },
 });

@@ -14,6 +14,6 @@ export const colours = {
   highlight: "#43A047",
   /** Lines between parts of a screen. */
   divider: "#90CAF9",
-  /** Quiet text buttons. */
-  quiet: "#607D8B",
+  /** Quiet text buttons: blue-grey 700, the lightest blue-grey with the contrast normal text needs. */
+  quiet: "#455A64",
 };

@@ -103,12 +103,15 @@ export function SavePasswordBox({ label, checked, onChange, testID }: SavePasswo
 }
 
 export const authStyles = StyleSheet.create({
+  // A long forgot-password text (Spanish) moves to a line of its own, at the trailing end.
   optionsRow: {
     flexDirection: "row",
+    flexWrap: "wrap",
     alignItems: "center",
     justifyContent: "space-between",
     marginHorizontal: 16,
   },
+  trailing: { marginLeft: "auto", maxWidth: "100%" },
   fieldPlaceholder: { height: 72, justifyContent: "center" },
 });
 

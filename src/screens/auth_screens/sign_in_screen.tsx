@@ -130,16 +130,18 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
             onChange={changeSave}
             testID="sign-in-save"
           />
-          <RoundedButton
-            colour={colours.background}
-            textColor={colours.quiet}
-            padding={0}
-            elevation={0}
-            minWidth={0}
-            title={texts.translate("forgotPassword") ?? ""}
-            onPress={openReset}
-            testID="sign-in-forgot"
-          />
+          <View style={authStyles.trailing}>
+            <RoundedButton
+              colour={colours.background}
+              textColor={colours.quiet}
+              padding={0}
+              elevation={0}
+              minWidth={0}
+              title={texts.translate("forgotPassword") ?? ""}
+              onPress={openReset}
+              testID="sign-in-forgot"
+            />
+          </View>
         </View>
         <RoundedButton
           colour={colours.primary}

@@ -2,6 +2,7 @@ import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { BackHandler } from "react-native";
 
+import { headerBack } from "../../navigation/header-back";
 import type { RootStackParamList } from "../../navigation/routes";
 
 /**
@@ -19,7 +20,7 @@ export function useBusyBackGuard(
     navigation.setOptions({
       headerBackVisible: !busy,
       gestureEnabled: !busy,
-      headerLeft: busy ? () => null : undefined,
+      headerLeft: busy ? () => null : headerBack,
     });
   }, [navigation, busy]);
 

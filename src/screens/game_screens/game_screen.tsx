@@ -5,6 +5,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { crownImage } from "../../components/images";
 import { UserBubble } from "../../components/UserBubble";
+import { FitText } from "../../components/fit-text";
 import { colours } from "../../components/theme";
 import { adminAccountId } from "../../constants";
 import { usePorts } from "../../context/ports-context";
@@ -62,9 +63,9 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
     navigation.setOptions({
       headerTitleAlign: "center",
       headerTitle: () => (
-        <Text style={styles.title} numberOfLines={1} adjustsFontSizeToFit testID="game-title">
+        <FitText style={styles.title} testID="game-title">
           {`${t("joinCode")} ${gameCode}`}
-        </Text>
+        </FitText>
       ),
       headerRight: () => (
         <View style={styles.headerButtons}>
@@ -179,14 +180,14 @@ function BarButton({
         pressed && styles.pressed,
       ]}
     >
-      <Text
+      <FitText
         style={[styles.barText, highlighted && styles.highlightedText]}
         numberOfLines={2}
-        adjustsFontSizeToFit
         minimumFontScale={0.6}
+        testID={`${testID}-label`}
       >
         {title}
-      </Text>
+      </FitText>
     </Pressable>
   );
 }
