@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
 
 import { crownImage } from "../components/images";
@@ -20,12 +20,12 @@ export function FirstScreen({ navigation }: ScreenProps<"FirstScreen">) {
   const ports = usePorts();
   const [databaseService] = useState(() => new DatabaseService(ports));
 
-  useEffect(() => {
-    // Not awaited: the home screen is usable while the check runs; its alerts appear over it.
-    void VersionManagementService.checkVersion(context, analytics, databaseService, ports);
-    // Once per home screen, right after its screen report.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Not awaited: the home screen is usable while the check runs; its alerts appear over it.
+  const checkVersion = useEffectEvent(
+    () => void VersionManagementService.checkVersion(context, analytics, databaseService, ports),
+  );
+  // Once per home screen, right after its screen report.
+  useEffect(() => checkVersion(), []);
 
   return (
     <View style={styles.screen}>

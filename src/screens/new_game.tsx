@@ -7,8 +7,7 @@ import { InputField } from "../components/InputField";
 import { RoundedButton } from "../components/rounded_button";
 import { colours } from "../components/theme";
 import { usePorts } from "../context/ports-context";
-import { useViewContext } from "../context/view-context";
-import { AppLocalizations, type TextKey } from "../localizations/app_localizations";
+import { useText, useViewContext } from "../context/view-context";
 import type { ScreenProps } from "../navigation/routes";
 import { DatabaseService } from "../services/database_service";
 import { Dialogue } from "../services/show_dialogue_service";
@@ -19,8 +18,7 @@ import { useScreenReport } from "./use-screen-report";
 /** Creates a game for a first category and opens its game screen. */
 export function NewGameScreen({ navigation }: ScreenProps<"NewGameScreen">) {
   const context = useViewContext();
-  const texts = AppLocalizations.of(context);
-  const t = (key: TextKey) => texts.translate(key) ?? "";
+  const t = useText();
   const analytics = useScreenReport("NewGameScreen");
   const ad = useFullScreenAd();
   const ports = usePorts();
@@ -34,8 +32,7 @@ export function NewGameScreen({ navigation }: ScreenProps<"NewGameScreen">) {
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: t("createGame"), headerTitleAlign: "center" });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [navigation]);
+  }, [navigation, t]);
 
   async function startGame(): Promise<void> {
     if (claiming.current) return;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useState, type ReactNode } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
 
 import { usePorts } from "../context/ports-context";
@@ -12,12 +12,12 @@ import { BannerPlacement, FullScreenAdPlacement, type BannerSlot } from "../serv
 export function useFullScreenAd(beforeLoad?: () => void): FullScreenAdPlacement {
   const { ads } = usePorts();
   const [placement] = useState(() => new FullScreenAdPlacement(ads));
+  const opened = useEffectEvent(() => beforeLoad?.());
+  // Once per screen visit.
   useEffect(() => {
-    beforeLoad?.();
+    opened();
     placement.load();
     return () => placement.end();
-    // Once per screen visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [placement]);
   return placement;
 }

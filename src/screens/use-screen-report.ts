@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 
 import { usePorts } from "../context/ports-context";
 import type { Analytics } from "../platform/analytics";
@@ -10,11 +10,11 @@ import type { Analytics } from "../platform/analytics";
 export function useScreenReport(screenName: string, ...events: string[]): Analytics {
   const ports = usePorts();
   const [analytics] = useState(() => ports.analytics());
-  useEffect(() => {
+  // Reported once per screen instance: the name and events are fixed for a screen.
+  const report = useEffectEvent(() => {
     void analytics.setCurrentScreen(screenName);
     for (const event of events) void analytics.logEvent(event);
-    // Reported once per screen instance: the name and events are fixed for a screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [analytics]);
+  });
+  useEffect(() => report(), [analytics]);
   return analytics;
 }

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useEffectEvent } from "react";
 
 import type {
   AdRequest,
@@ -93,13 +93,17 @@ export class FakeAds implements AdService {
 
 /** Records one banner per mount: a new banner element is a new request. */
 function FakeBannerView({ props, banners }: { props: BannerProps; banners: FakeBanner[] }) {
-  useEffect(() => {
+  // The props of the mount are the request; later renders of the same element are not.
+  const mounted = useEffectEvent(() => {
     const banner: FakeBanner = { props, mounted: true, listener: props.listener };
     banners.push(banner);
+    return banner;
+  });
+  useEffect(() => {
+    const banner = mounted();
     return () => {
       banner.mounted = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return null;
 }

@@ -6,8 +6,7 @@ import { InputField } from "../../components/InputField";
 import { RoundedButton } from "../../components/rounded_button";
 import { colours } from "../../components/theme";
 import { usePorts } from "../../context/ports-context";
-import { useViewContext } from "../../context/view-context";
-import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
+import { useText, useViewContext } from "../../context/view-context";
 import type { ScreenProps } from "../../navigation/routes";
 import { isBlank } from "../../services/blank-text";
 import { DatabaseService } from "../../services/database_service";
@@ -20,8 +19,7 @@ import { useScreenReport } from "../use-screen-report";
 export function NewRoundScreen({ navigation, route }: ScreenProps<"NewRoundScreen">) {
   const [gameCode] = useState(() => route.params.gameCode);
   const context = useViewContext();
-  const texts = AppLocalizations.of(context);
-  const t = (key: TextKey) => texts.translate(key) ?? "";
+  const t = useText();
   const analytics = useScreenReport("NewRoundScreen");
   const ports = usePorts();
   const [database] = useState(() => new DatabaseService(ports));
@@ -30,8 +28,7 @@ export function NewRoundScreen({ navigation, route }: ScreenProps<"NewRoundScree
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: t("newCategory2") });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [navigation]);
+  }, [navigation, t]);
 
   function beginRound(): void {
     if (isBlank(category)) {

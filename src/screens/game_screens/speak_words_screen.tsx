@@ -5,8 +5,7 @@ import { Icon } from "react-native-paper";
 import { colours } from "../../components/theme";
 import { VerticalSlider } from "../../components/vertical-slider";
 import { usePorts } from "../../context/ports-context";
-import { useViewContext } from "../../context/view-context";
-import { AppLocalizations, type TextKey } from "../../localizations/app_localizations";
+import { useText, useViewContext } from "../../context/view-context";
 import { speakWordsRoute, type ScreenProps } from "../../navigation/routes";
 import { DatabaseService } from "../../services/database_service";
 import { ReaderSession } from "../../services/reader-session";
@@ -15,8 +14,8 @@ import { Dialogue } from "../../services/show_dialogue_service";
 /** The reading device's screen: plays the entries aloud, with pause, replay and the media volume. */
 export function SpeakWordsScreen({ navigation, route }: ScreenProps<typeof speakWordsRoute>) {
   const context = useViewContext();
-  const localizations = AppLocalizations.of(context);
-  const translate = (key: TextKey) => localizations.translate(key) ?? "";
+  const { localizations } = context;
+  const translate = useText();
   const ports = usePorts();
   const [session] = useState(() => {
     const { analytics, lifecycle, speech, volume } = ports;
