@@ -156,13 +156,22 @@ async function startServerBackend() {
     child,
     url: `ws://127.0.0.1:${port}/ws`,
     phones: 0,
+    /** Captures sent so far per writer (game · 1000 + slot): where each step's count starts. */
+    sent: new Map(),
     cleanup: () => rmSync(dataDir, { recursive: true, force: true }),
   };
 }
 
 async function startRelayBackend() {
   const { child, port } = await startChild(["--expose-gc", "bench/relay.mjs"], /relay listening on (\d+)/);
-  return { name: "relay", child, url: `ws://127.0.0.1:${port}`, phones: 0, cleanup: () => undefined };
+  return {
+    name: "relay",
+    child,
+    url: `ws://127.0.0.1:${port}`,
+    phones: 0,
+    sent: new Map(),
+    cleanup: () => undefined,
+  };
 }
 
 async function stopBackend(backend) {
@@ -253,10 +262,19 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
   const id = ++stepId;
   const writers = games.reduce((sum, game) => sum + game.players, 0);
   const order = games.map((game, index) => [game.game, index, game.players]);
+  const bases = [];
+  for (const game of games) {
+    for (let slot = 0; slot < game.players; slot++)
+      bases.push(game.game, slot, backend.sent.get(game.game * 1000 + slot) ?? 0);
+  }
   const start = clock() + 300;
   const end = start + seconds * 1000;
   const runs = workers.map((worker) =>
-    ask(worker, { type: "run", target: backend.name, id, start, rate, seconds, writers, order }, "result"),
+    ask(
+      worker,
+      { type: "run", target: backend.name, id, start, rate, seconds, writers, order, bases },
+      "result",
+    ),
   );
   await pause(start - clock());
   const cpuBefore = cpuMs(backend.child.pid);
@@ -305,6 +323,8 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
         key === "cpu" || key === "loopP99" ? Math.max(totals[key], result[key]) : totals[key] + result[key];
     }
     lastError ??= result.lastError;
+    const sent = result.sentTotals;
+    for (let i = 0; i < sent.length; i += 3) backend.sent.set(sent[i] * 1000 + sent[i + 1], sent[i + 2]);
     perPhone.add(hdr.decodeFromCompressedBase64(result.perPhone));
     own.add(hdr.decodeFromCompressedBase64(result.own));
     const late = hdr.decodeFromCompressedBase64(result.lateness);

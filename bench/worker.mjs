@@ -148,16 +148,20 @@ async function create({ url, runId, games }) {
 
 /** What a phone does when it sees the document of `slot` change to `value`. */
 function observed(phone, slot, value) {
-  if (phone.last[slot] === value) return;
+  const before = phone.last[slot];
+  if (before === value) return;
   phone.last[slot] = value;
-  if (slot === phone.slot) return;
+  if (before === undefined || slot === phone.slot) return;
+  // The writer's how-manieth capture this is, over all steps: counted between steps too, so that
+  // one arriving after its step ended keeps the count right and is not taken for a later one.
+  const seen = phone.seen[slot] ?? 0;
+  phone.seen[slot] = seen + 1;
   const step = current;
   if (!step || step.target !== "server") return;
-  const flips = (phone.flips[slot] ?? 0) + 1;
-  phone.flips[slot] = flips;
   const ordinal = step.ordinalOf(phone.game, slot);
-  if (ordinal === undefined) return;
-  arrived(step, ordinal + (flips - 1) * step.writers);
+  const k = seen - (step.bases.get(phone.game * 1000 + slot) ?? 0);
+  if (ordinal === undefined || k < 0) return;
+  arrived(step, ordinal + k * step.writers);
 }
 
 /** A capture reached one more phone. */
@@ -177,7 +181,8 @@ async function joinServerPhone(spec, url) {
   const phone = {
     ...spec,
     last: [],
-    flips: [],
+    seen: [],
+    sentTotal: 0,
     busy: false,
     held: [],
   };
@@ -303,6 +308,7 @@ async function until(time) {
 function send(step, phone, j, due) {
   phone.busy = true;
   step.sent++;
+  phone.sentTotal++;
   const value = !phone.ownValue;
   phone.ownValue = value;
   // The writer's own figure counts from the send: how long the phone itself takes to show its write.
@@ -337,13 +343,17 @@ function next(step, phone) {
  * One step: the captures of this worker's writers that fall due in it, on the timetable; then
  * what this worker saw, for the parent to merge with the other workers'.
  */
-async function run({ target, id, start, rate, seconds, writers, order }) {
+async function run({ target, id, start, rate, seconds, writers, order, bases }) {
   // `order`: per game taking part, [game, index among the games, players]; a writer's ordinal is
   // slot · games + index, so that consecutive captures fall in different games.
   const games = new Map(order.map(([game, index, players]) => [game, { index, players }]));
   const gameCount = order.length;
   const end = start + seconds * 1000;
+  // `bases`: [game, slot, captures sent before this step] for every writer of the step.
+  const baseOf = new Map();
+  for (let i = 0; i < bases.length; i += 3) baseOf.set(bases[i] * 1000 + bases[i + 1], bases[i + 2]);
   const step = {
+    bases: baseOf,
     target,
     id,
     writers,
@@ -366,7 +376,6 @@ async function run({ target, id, start, rate, seconds, writers, order }) {
   };
   const mine = [];
   for (const phone of phones[target].values()) {
-    phone.flips = [];
     phone.held = [];
     const ordinal = phone.slow ? undefined : step.ordinalOf(phone.game, phone.slot);
     if (ordinal !== undefined) mine.push({ ordinal, phone });
@@ -417,6 +426,7 @@ async function run({ target, id, start, rate, seconds, writers, order }) {
     maxes.push(max);
   }
   return {
+    sentTotals: mine.flatMap(({ phone }) => [phone.game, phone.slot, phone.sentTotal]),
     due: step.due,
     sent: step.sent,
     skipped: step.skipped,
