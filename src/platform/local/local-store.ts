@@ -9,8 +9,10 @@ import {
   type QueryShape,
   type SubscribeTarget,
   type WireDocument,
+  type WireFields,
   type WriteOp,
 } from "../../../common/protocol";
+import { sameValue } from "../../../common/document-rules";
 import {
   StoreError,
   type CollectionReference,
@@ -35,13 +37,30 @@ function toStoreError(error: unknown): unknown {
   return new StoreError(isStoreErrorCode(error.code) ? error.code : "unknown", error.message);
 }
 
-/** Compares what a subscriber was shown, so a redelivery only happens when the data changed. */
-function fingerprint(docs: WireDocument[]): string {
-  return JSON.stringify(docs.map((doc) => [doc.id, doc.fields]));
+/**
+ * Whether a subscriber was already shown these documents, so a redelivery only happens when the
+ * data changed. Documents a change left alone keep their objects, so most compare by identity.
+ */
+function sameView(shown: WireDocument[] | undefined, docs: WireDocument[]): boolean {
+  if (!shown || shown.length !== docs.length) return false;
+  for (let i = 0; i < docs.length; i++) {
+    const before = shown[i]!;
+    const now = docs[i]!;
+    if (before === now) continue;
+    if (before.id !== now.id || !sameFields(before.fields, now.fields)) return false;
+  }
+  return true;
+}
+
+function sameFields(a: WireFields, b: WireFields): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => key in b && sameValue(a[key], b[key]));
 }
 
 export class LocalStore implements DocumentStore {
   readonly pending = new PendingWrites();
+  private readonly snapshots = new WeakMap<WireDocument, DocumentSnapshot>();
 
   readonly connection: ConnectionSignal;
 
@@ -220,15 +239,14 @@ export class LocalStore implements DocumentStore {
   ): Unsubscribe {
     const collection = target.kind === "doc" ? target.collection : target.query.collection;
     let base: WireDocument[] | undefined;
-    let shown: string | undefined;
+    let shown: WireDocument[] | undefined;
     let active = true;
     const refresh = () => {
       if (!active) return;
       const docs = view(base);
       if (docs === undefined) return;
-      const next = fingerprint(docs);
-      if (next === shown) return;
-      shown = next;
+      if (sameView(shown, docs)) return;
+      shown = docs;
       deliver(docs);
     };
     const stopOverlay = this.pending.onChange(refresh);
@@ -269,7 +287,14 @@ export class LocalStore implements DocumentStore {
   }
 
   private querySnapshot(collection: string, docs: WireDocument[]): QuerySnapshot {
-    const snapshots = docs.map((doc) => this.snapshot(collection, doc.id, doc));
+    const snapshots = docs.map((doc) => {
+      // A document a change left alone keeps its object, and so its snapshot.
+      const cached = this.snapshots.get(doc);
+      if (cached?.ref.collection === collection) return cached;
+      const snapshot = this.snapshot(collection, doc.id, doc);
+      this.snapshots.set(doc, snapshot);
+      return snapshot;
+    });
     return { docs: snapshots, size: snapshots.length };
   }
 }

@@ -9,12 +9,11 @@ import type { QueryShape, WireDocument, WireFields, WriteOp } from "../../../com
 /** A local view of one document: its fields, null when missing, undefined when unknown here. */
 export type LocalDocument = WireDocument | null | undefined;
 
-const key = (collection: string, id: string) => `${collection}/${id}`;
-
 export class PendingWrites {
   private nextSeq = 1;
   private readonly writes = new Map<number, WriteOp>();
-  private readonly known = new Map<string, WireDocument | null>();
+  /** By collection, then id: a result's documents are remembered without building keys. */
+  private readonly known = new Map<string, Map<string, WireDocument | null>>();
   private readonly listeners = new Set<() => void>();
 
   add(write: WriteOp): number {
@@ -33,17 +32,27 @@ export class PendingWrites {
     if (!write) return;
     this.writes.delete(seq);
     if (acknowledged) {
-      const known = key(write.collection, write.id);
-      const updated = applyWrite(this.known.get(known), write);
-      if (updated !== undefined) this.known.set(known, updated);
+      const known = this.knownIn(write.collection);
+      const updated = applyWrite(known.get(write.id), write);
+      if (updated !== undefined) known.set(write.id, updated);
     }
     this.changed();
   }
 
   /** Keeps the server's latest state of documents seen in a result. */
   remember(collection: string, docs: WireDocument[], missingId?: string): void {
-    for (const doc of docs) this.known.set(key(collection, doc.id), doc);
-    if (missingId !== undefined && docs.length === 0) this.known.set(key(collection, missingId), null);
+    const known = this.knownIn(collection);
+    for (const doc of docs) known.set(doc.id, doc);
+    if (missingId !== undefined && docs.length === 0) known.set(missingId, null);
+  }
+
+  private knownIn(collection: string): Map<string, WireDocument | null> {
+    let known = this.known.get(collection);
+    if (!known) {
+      known = new Map();
+      this.known.set(collection, known);
+    }
+    return known;
   }
 
   onChange(listener: () => void): () => void {
@@ -57,7 +66,7 @@ export class PendingWrites {
 
   /** One document as this device sees it, starting from `base` (the server's) or the last state seen. */
   viewDocument(collection: string, id: string, base?: LocalDocument): LocalDocument {
-    let doc: LocalDocument = base !== undefined ? base : this.known.get(key(collection, id));
+    let doc: LocalDocument = base !== undefined ? base : this.known.get(collection)?.get(id);
     for (const write of this.writes.values()) {
       if (write.collection !== collection || write.id !== id) continue;
       doc = applyWrite(doc, write);
@@ -67,10 +76,9 @@ export class PendingWrites {
 
   /** The documents seen so far that match the query: what can be shown before the server answers. */
   cachedQuery(query: QueryShape): WireDocument[] {
-    const prefix = `${query.collection}/`;
     const docs: WireDocument[] = [];
-    for (const [docKey, doc] of this.known) {
-      if (doc && docKey.startsWith(prefix) && matchesFilter(doc, query)) docs.push(doc);
+    for (const doc of this.known.get(query.collection)?.values() ?? []) {
+      if (doc && matchesFilter(doc, query)) docs.push(doc);
     }
     return orderDocuments(docs, query);
   }

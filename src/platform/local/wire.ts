@@ -2,7 +2,7 @@
  * Converting between the store port's values and the wire protocol's, and merging a query's
  * changes. The query and update semantics are the server's own (common/document-rules.ts).
  */
-import { orderDocuments } from "../../../common/document-rules";
+import { orderDocuments, sameValue } from "../../../common/document-rules";
 import type {
   QueryShape,
   WireDocument,
@@ -53,6 +53,8 @@ export function applyChanges(
   removed: string[],
   query: QueryShape,
 ): WireDocument[] {
+  const replaced = replaceInPlace(docs, changed, removed, query);
+  if (replaced) return replaced;
   const byId = new Map(docs.map((doc) => [doc.id, doc]));
   for (const id of removed) byId.delete(id);
   for (const doc of changed) byId.set(doc.id, doc);
@@ -60,6 +62,29 @@ export function applyChanges(
   return query.orderBy
     ? orderDocuments(next, query)
     : next.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/**
+ * The common case of a capture: documents already in the result change, but not in what orders
+ * them; they take their old places without a sort. Null when the change is anything else.
+ */
+function replaceInPlace(
+  docs: WireDocument[],
+  changed: WireDocument[],
+  removed: string[],
+  query: QueryShape,
+): WireDocument[] | null {
+  if (removed.length > 0 || changed.length > 2) return null;
+  let next: WireDocument[] | null = null;
+  for (const doc of changed) {
+    const at = docs.findIndex((old) => old.id === doc.id);
+    if (at < 0) return null;
+    const order = query.orderBy?.field;
+    if (order !== undefined && !sameValue(docs[at]!.fields[order], doc.fields[order])) return null;
+    next ??= [...docs];
+    next[at] = doc;
+  }
+  return next;
 }
 
 /** A `changes` message has the shape its handling relies on. */
