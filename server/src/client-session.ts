@@ -101,7 +101,14 @@ export class ClientSession {
       void this.drain();
     });
     socket.on("close", () => this.dispose());
-    socket.on("error", () => this.dispose());
+    // A frame over the limit, or one that breaks the WebSocket protocol: the socket is closed.
+    socket.on("error", (error: Error & { code?: string }) => {
+      this.event("socket-dropped", {
+        address: this.address,
+        reason: error.code ?? error.message.slice(0, 120),
+      });
+      this.dispose();
+    });
     this.armIdleTimer();
   }
 

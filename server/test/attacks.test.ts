@@ -414,12 +414,46 @@ describe("9: sessions", () => {
   });
 });
 
+describe("8: the outbox", () => {
+  test("keeps at most its number of mails, dropping the oldest", async () => {
+    const server = await startTestServer({ limits: { outboxMails: 3 } });
+    try {
+      const client = await RawClient.open(server.url);
+      for (let i = 0; i < 5; i++) {
+        await signUp(client, `mail${i}@example.com`);
+        assert.equal(
+          (await client.request({ type: "auth.sendReset", email: `mail${i}@example.com` })).ok,
+          true,
+        );
+      }
+      const mails = readdirSync(join(server.dataDir, "outbox")).map((name) =>
+        readFileSync(join(server.dataDir, "outbox", name), "utf8"),
+      );
+      assert.deepEqual(mails.map((mail) => /^To: (\S+)/m.exec(mail)![1]).sort(), [
+        "mail2@example.com",
+        "mail3@example.com",
+        "mail4@example.com",
+      ]);
+      client.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("11, 12: the log and smaller faults", () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
   });
   after(() => server.close());
+
+  test("a frame over the frame limit closes the socket, with a log line", async () => {
+    const client = await RawClient.open(server.url);
+    client.socket.send("x".repeat(5 * 1024 * 1024));
+    assert.equal(await client.closed, 1009);
+    assert.ok(logged(server, "socket-dropped", "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH"));
+  });
 
   test("odd message types get a short, clear error, never an echo", async () => {
     const client = await RawClient.open(server.url);
