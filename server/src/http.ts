@@ -59,15 +59,20 @@ function scriptHashes(file: string, mtimeMs: number): string[] {
 }
 
 /** The web app's policy: React Native Web sets styles inline; the game connection is this host's. */
-export function appContentSecurityPolicy(host: string | undefined, inlineScripts: string[] = []): string {
+export function appContentSecurityPolicy(
+  host: string | undefined,
+  inlineScripts: string[] = [],
+  connectSources: readonly string[] = [],
+): string {
   const socket = host && /^[\w.\-[\]:]+$/.test(host) ? ` ws://${host} wss://${host}` : "";
+  const extra = connectSources.map((source) => ` ${source}`).join("");
   return [
     "default-src 'self'",
     `script-src 'self'${inlineScripts.map((hash) => ` ${hash}`).join("")}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self'${socket}`,
+    `connect-src 'self'${socket}${extra}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -80,6 +85,8 @@ export function appContentSecurityPolicy(host: string | undefined, inlineScripts
 export interface HttpOptions {
   webDir?: string;
   accounts: Accounts;
+  /** Origins besides this host's that the web app may connect to (a build for the cloud backend). */
+  connectSources?: readonly string[];
 }
 
 function escapeHtml(text: string): string {
@@ -251,7 +258,13 @@ function compressedCopy(req: IncomingMessage, file: string): { file: string; enc
 
 const entityTag = (stat: Stats) => `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
 
-function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir: string): void {
+function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  webDir: string,
+  connectSources: readonly string[] = [],
+): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendText(res, 405, "Method not allowed");
     return;
@@ -284,6 +297,7 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webDir
     headers["content-security-policy"] = appContentSecurityPolicy(
       req.headers.host,
       scriptHashes(file, original.mtimeMs),
+      connectSources,
     );
     headers["referrer-policy"] = "no-referrer";
   }
@@ -308,7 +322,7 @@ export function createHttpHandler(options: HttpOptions): (req: IncomingMessage, 
     const url = new URL(req.url ?? "/", "http://localhost");
     const handled = (async () => {
       if (url.pathname === "/reset-password") await handleReset(req, res, url, options.accounts);
-      else if (options.webDir) serveStatic(req, res, url, options.webDir);
+      else if (options.webDir) serveStatic(req, res, url, options.webDir, options.connectSources);
       else sendText(res, 404, "No web app here");
     })();
     handled.catch(() => {

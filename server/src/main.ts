@@ -1,6 +1,7 @@
 /**
  * The local server's command line.
  *   tsx server/src/main.ts [--port P] [--host H] [--data DIR] [--web DIR] [--allow-origin URL]...
+ *                          [--allow-connect URL]...
  *                          [--<limit> N]...
  *   tsx server/src/main.ts version [--data DIR] name=value...
  * Every limit of `limits.ts` is a flag of its own, e.g. `--connections-per-address 512`.
@@ -18,6 +19,7 @@ interface Flags {
   data: string;
   web?: string;
   allowedOrigins: string[];
+  connectSources: string[];
   limits: Partial<Limits>;
   rest: string[];
 }
@@ -28,6 +30,7 @@ function parseFlags(args: string[]): Flags {
     host: "0.0.0.0",
     data: "./data",
     allowedOrigins: [],
+    connectSources: [],
     limits: {},
     rest: [],
   };
@@ -44,7 +47,7 @@ function parseFlags(args: string[]): Flags {
       flags.limits[limit] = number;
       continue;
     }
-    const flag = /^--(port|host|data|web|allow-origin)(?:=(.*))?$/.exec(arg);
+    const flag = /^--(port|host|data|web|allow-origin|allow-connect)(?:=(.*))?$/.exec(arg);
     if (!flag) {
       flags.rest.push(arg);
       continue;
@@ -52,6 +55,7 @@ function parseFlags(args: string[]): Flags {
     const value = flag[2] ?? args[++i];
     if (value === undefined) throw new Error(`${arg} needs a value`);
     if (flag[1] === "allow-origin") flags.allowedOrigins.push(new URL(value).origin);
+    else if (flag[1] === "allow-connect") flags.connectSources.push(new URL(value).origin);
     else if (flag[1] === "port") {
       const port = Number(value);
       if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${value}`);
@@ -83,6 +87,7 @@ async function main(args: string[]): Promise<void> {
     dataDir: flags.data,
     webDir: flags.web,
     allowedOrigins: flags.allowedOrigins,
+    connectSources: flags.connectSources,
     limits: flags.limits,
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });

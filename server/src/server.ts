@@ -43,6 +43,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Page origins besides the server's own that may open a game connection (a development server). */
   allowedOrigins?: string[];
+  /** Origins the served web app may connect to besides this server (a build for the cloud backend). */
+  connectSources?: string[];
   /** log2 of scrypt's cost for new password hashes (tests lower it). */
   scryptLogN?: number;
 }
@@ -250,7 +252,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (existsSync(reportsFile)) restrictFile(reportsFile);
   const reports = new ReportLog(reportsFile, limits, event);
 
-  const http = createServer(createHttpHandler({ webDir: options.webDir, accounts }));
+  const http = createServer(
+    createHttpHandler({ webDir: options.webDir, accounts, connectSources: options.connectSources }),
+  );
   http.headersTimeout = HEADERS_TIMEOUT_MS;
   http.requestTimeout = REQUEST_TIMEOUT_MS;
   const gate = new ConnectionGate(limits, event);
