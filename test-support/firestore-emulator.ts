@@ -1,15 +1,21 @@
 /**
- * Devices on the Firestore emulator for tests. Each device is its own app instance. With an
- * authentication emulator (FIREBASE_AUTH_EMULATOR_HOST) devices sign up there; without one the
- * database emulator takes each device for a stand-in account through its mock token.
+ * Devices on the Firestore and Authentication emulators for tests (`npm test` starts both, see
+ * scripts/emulators.mjs). Each device is its own app instance and signs up with a fresh account.
+ * Test files run under test-support/node-fetch-environment.js, since the SDK signs in through fetch.
  */
-import { AuthError, type AccountService } from "../src/platform/auth";
+import type { AccountService } from "../src/platform/auth";
 import { createFirebasePorts, type FirebasePorts } from "../src/platform/firebase";
 import { requireFirebaseModules } from "../src/platform/firebase/require-firebase-modules";
 import type { DocumentStore } from "../src/platform/store";
 
-export const firestoreEmulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-const authEmulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+
+/** Whether this run has both emulators; without them the Firestore suites are skipped. */
+export const emulatorsRunning = Boolean(firestoreHost && authHost);
+
+/** `describe` where the emulators run, else `describe.skip`. */
+export const describeOnEmulators: jest.Describe = emulatorsRunning ? describe : describe.skip;
 
 export interface EmulatorDevice {
   store: DocumentStore;
@@ -19,52 +25,54 @@ export interface EmulatorDevice {
 export interface FirestoreEmulator {
   /** A new device, signed in with a fresh account unless `signedIn` is false. */
   device(signedIn?: boolean): Promise<EmulatorDevice>;
-  /** Ends every device. */
+  /** Ends every device opened so far. */
   close(): Promise<void>;
 }
 
-/** Accounts of a device that the database emulator takes for `account` without any sign-in. */
-function standInAccounts(account: { uid: string; email: string } | null): AccountService {
-  const unsupported = async (): Promise<never> => {
-    throw new AuthError("operation-not-allowed", "No authentication emulator");
-  };
-  return {
-    currentAccount: () => account,
-    signIn: unsupported,
-    createAccount: unsupported,
-    sendPasswordResetEmail: unsupported,
-  };
+/** Restores Node's fetch, which the React Native set-up replaced (see node-fetch-environment.js). */
+function restoreNodeFetch(): void {
+  const saved = (globalThis as Record<symbol, object | undefined>)[Symbol.for("quenmark.nodeFetch")];
+  if (!saved) {
+    throw new Error("Firestore tests need `@jest-environment ./test-support/node-fetch-environment.js`");
+  }
+  Object.assign(globalThis, saved);
 }
 
 let devices = 0;
+const run = `${process.pid.toString(36)}${Date.now().toString(36)}`;
 
-export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
-  if (!firestoreEmulatorHost) throw new Error("FIRESTORE_EMULATOR_HOST is not set");
+/** A fresh e-mail address, unique across the test processes of a run. */
+export function freshEmail(label = "device"): string {
+  devices += 1;
+  return `${label}-${run}-${devices}@example.com`;
+}
+
+/**
+ * Devices of one test file, working in a database of the file's own (the project
+ * `demo-quenmark-<database>`): where test processes share one database, the emulator holds their
+ * transactions and queries up behind each other's transactions, for 20 to 55 s at a time.
+ */
+export async function startFirestoreEmulator(database: string): Promise<FirestoreEmulator> {
+  if (!emulatorsRunning) {
+    throw new Error("FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST must name the emulators");
+  }
+  restoreNodeFetch();
   const modules = await requireFirebaseModules();
   // Refused writes are expected in tests; the SDK would log each one as a warning.
   modules.firestore.setLogLevel("silent");
   const opened: FirebasePorts[] = [];
-  const run = Date.now().toString(36);
   return {
     async device(signedIn = true) {
-      devices += 1;
-      const uid = `device-${run}-${devices}`;
-      const email = `${uid}@example.com`;
-      const standIn = !authEmulatorHost;
+      const email = freshEmail();
       const ports = createFirebasePorts({
-        config: { apiKey: "demo-key", projectId: "demo-quenmark" },
-        emulators: {
-          firestore: firestoreEmulatorHost,
-          auth: authEmulatorHost,
-          firestoreUser: standIn && signedIn ? uid : undefined,
-        },
-        appName: uid,
+        config: { apiKey: "demo-key", projectId: `demo-quenmark-${database}` },
+        emulators: { firestore: firestoreHost, auth: authHost },
+        appName: email,
         persistence: "memory",
         loadModules: async () => modules,
       });
       opened.push(ports);
       await ports.initializer.initialize();
-      if (standIn) return { store: ports.store, accounts: standInAccounts(signedIn ? { uid, email } : null) };
       if (signedIn) await ports.accounts.createAccount(email, "secret-password");
       return { store: ports.store, accounts: ports.accounts };
     },

@@ -1,7 +1,7 @@
-/** @jest-environment node */
+/** @jest-environment ./test-support/node-fetch-environment.js */
 import { playersCollection } from "../../common/game-documents";
 import { eventually as retryUntil } from "../../test-support/eventually";
-import { firestoreEmulatorHost, startFirestoreEmulator } from "../../test-support/firestore-emulator";
+import { emulatorsRunning, startFirestoreEmulator } from "../../test-support/firestore-emulator";
 import { signUp, startLocalBackend } from "../../test-support/local-backend";
 import type { AccountService } from "../platform/auth";
 import { RecordingCrashReporter } from "../platform/crash/recording-crash-reporter";
@@ -45,7 +45,7 @@ async function localServer(): Promise<TestBackend> {
 }
 
 async function firestoreEmulator(): Promise<TestBackend> {
-  const emulator = await startFirestoreEmulator();
+  const emulator = await startFirestoreEmulator("database-service");
   return {
     device: (signedIn) => emulator.device(signedIn),
     closeDevices: () => emulator.close(),
@@ -56,10 +56,10 @@ async function firestoreEmulator(): Promise<TestBackend> {
 
 // The Firestore emulator joins in when FIRESTORE_EMULATOR_HOST names one (see the README). Its
 // answers can stall for seconds at a time under load, hence the longer time limit.
-if (firestoreEmulatorHost) jest.setTimeout(60_000);
+if (emulatorsRunning) jest.setTimeout(60_000);
 const backends: [string, () => Promise<TestBackend>][] = [
   ["the local server", localServer],
-  ...(firestoreEmulatorHost
+  ...(emulatorsRunning
     ? [["the Firestore emulator", firestoreEmulator] as [string, () => Promise<TestBackend>]]
     : []),
 ];

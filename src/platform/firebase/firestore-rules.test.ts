@@ -1,43 +1,24 @@
-/** @jest-environment node */
+/** @jest-environment ./test-support/node-fetch-environment.js */
+import {
+  describeOnEmulators,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from "../../../test-support/firestore-emulator";
 import { gameDocument } from "../../../test-support/game-document";
 import type { DocumentData, DocumentStore } from "../store";
 import { increment } from "../store";
-import { createFirebasePorts, type FirebasePorts } from ".";
-import { requireFirebaseModules } from "./require-firebase-modules";
 
-// Refused writes are expected here; the SDK would log each one as a warning.
-beforeAll(async () => (await requireFirebaseModules()).firestore.setLogLevel("silent"));
-
-// Runs against the database emulator started with this repository's firestore.rules, e.g.
-//   cloud_firestore_emulator start --port=8080 --rules=firestore.rules
-// and FIRESTORE_EMULATOR_HOST=127.0.0.1:8080.
-const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
-const projectId = "demo-quenmark";
-const describeWithEmulator = emulatorHost ? describe : describe.skip;
-if (!emulatorHost) console.info("Firestore rules tests skipped: FIRESTORE_EMULATOR_HOST is not set");
-
+// Runs on the Firestore emulator loaded with firestore.rules, signed in on the Authentication
+// emulator; `npm test` starts both (scripts/emulators.mjs).
+jest.setTimeout(20_000);
 const hour = 60 * 60 * 1000;
-const opened: FirebasePorts[] = [];
-let devices = 0;
-
-/** A device signed in as `uid` (the emulator takes a mock token for it), or signed out. */
-async function device(uid: string | null): Promise<DocumentStore> {
-  const ports = createFirebasePorts({
-    config: { apiKey: "demo-key", projectId },
-    emulators: { firestore: emulatorHost, firestoreUser: uid ?? undefined },
-    appName: `rules-device-${++devices}`,
-    persistence: "memory",
-    loadModules: requireFirebaseModules,
-  });
-  opened.push(ports);
-  await ports.initializer.initialize();
-  return ports.store;
-}
+let aliceUid = "";
+let bobUid = "";
 
 // Every test writes its own documents, so runs on a long-lived emulator do not meet.
 let lastCode = 91000 + Math.floor(Math.random() * 8000);
 
-const game = (code: string, overrides: DocumentData = {}) => gameDocument(code, "alice", overrides);
+const game = (code: string, overrides: DocumentData = {}) => gameDocument(code, aliceUid, overrides);
 
 function player(overrides: DocumentData = {}): DocumentData {
   return {
@@ -61,13 +42,18 @@ function without(data: DocumentData, field: string): DocumentData {
   return rest;
 }
 
-describeWithEmulator("firestore.rules", () => {
+describeOnEmulators("firestore.rules", () => {
   let alice: DocumentStore;
   let bob: DocumentStore;
   let nobody: DocumentStore;
+  let emulator: FirestoreEmulator;
 
   beforeAll(async () => {
-    [alice, bob, nobody] = await Promise.all([device("alice"), device("bob"), device(null)]);
+    emulator = await startFirestoreEmulator("rules");
+    const [a, b, n] = await Promise.all([emulator.device(), emulator.device(), emulator.device(false)]);
+    [alice, bob, nobody] = [a.store, b.store, n.store];
+    aliceUid = a.accounts.currentAccount()!.uid;
+    bobUid = b.accounts.currentAccount()!.uid;
   });
 
   // A live game of alice's with one player, and a code that holds nothing yet.
@@ -98,7 +84,7 @@ describeWithEmulator("firestore.rules", () => {
   }
 
   afterAll(async () => {
-    await Promise.all(opened.map((ports) => ports.close()));
+    await emulator.close();
   });
 
   const players = (store: DocumentStore) => store.collection("players");
@@ -146,7 +132,7 @@ describeWithEmulator("firestore.rules", () => {
     ["a game under code 999", () => players(alice).doc("999").set(game("999"))],
     ["a game under code 99999", () => players(alice).doc("99999").set(game("99999"))],
     ["a game under code 01000", () => players(alice).doc("01000").set(game("01000"))],
-    ["changing a game's owner", () => players(alice).doc(code).update({ owner: "bob" })],
+    ["changing a game's owner", () => players(alice).doc(code).update({ owner: bobUid })],
     ["changing a game's gameID", () => players(alice).doc(code).update({ gameID: freeCode })],
     [
       "changing a game's start time",
@@ -160,7 +146,7 @@ describeWithEmulator("firestore.rules", () => {
       () =>
         players(bob)
           .doc(code)
-          .set(game(code, { owner: "bob", startTime: new Date() })),
+          .set(game(code, { owner: bobUid, startTime: new Date() })),
     ],
     ["deleting a game", () => players(alice).doc(code).delete()],
     [
@@ -199,7 +185,7 @@ describeWithEmulator("firestore.rules", () => {
       () =>
         players(bob)
           .doc(freeCode)
-          .set(game(freeCode, { owner: "bob" })),
+          .set(game(freeCode, { owner: bobUid })),
     ],
     [
       "a game under code 99998",
@@ -241,7 +227,7 @@ describeWithEmulator("firestore.rules", () => {
     await players(alice)
       .doc(freeCode)
       .set(game(freeCode, { startTime: stale() }));
-    const fresh = game(freeCode, { owner: "bob", category: "New" });
+    const fresh = game(freeCode, { owner: bobUid, category: "New" });
 
     await players(bob).doc(freeCode).set(fresh);
 

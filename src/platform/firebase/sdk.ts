@@ -9,8 +9,6 @@ export type AuthModule = typeof import("firebase/auth");
 export interface EmulatorHosts {
   firestore?: string;
   auth?: string;
-  /** Without an authentication emulator: the account id the database emulator takes the device for. */
-  firestoreUser?: string;
 }
 
 /** "device" keeps the sign-in across restarts; "memory" forgets it (tests). */
@@ -76,8 +74,7 @@ export async function initializeFirebaseSdk(
   const db = firestore.initializeFirestore(app, {});
   if (options.emulators.firestore) {
     const { host, port } = splitHost(options.emulators.firestore);
-    const user = options.emulators.firestoreUser;
-    firestore.connectFirestoreEmulator(db, host, port, user ? { mockUserToken: { user_id: user } } : {});
+    firestore.connectFirestoreEmulator(db, host, port);
   }
   const auth = createAuth(app, authModule, options.persistence);
   if (options.emulators.auth) {

@@ -157,20 +157,25 @@ export function describeStoreConformance(
       const device = await backend.device();
       const { code, email } = await gameOf(device);
       const players = device.store.collection("players");
-      const seen: QuerySnapshot[] = [];
-      const stop = players.where("gameID", "==", code).onSnapshot((snapshot) => seen.push(snapshot));
-      await eventually(() => expect(seen).toHaveLength(1));
-
       let confirmed = false;
+      // Whether the write was confirmed when a snapshot first showed it, judged in the callback.
+      let confirmedWhenShown: boolean | undefined;
+      let delivered = 0;
+      const stop = players.where("gameID", "==", code).onSnapshot((snapshot) => {
+        delivered += 1;
+        if (confirmedWhenShown === undefined && names(snapshot)?.includes("Ann")) {
+          confirmedWhenShown = confirmed;
+        }
+      });
+      await eventually(() => expect(delivered).toBe(1));
+
       const added = players.add(playerDoc(code, email, "Ann", new Date()));
-      const confirmation = added.written.then(() => {
+      await added.written.then(() => {
         confirmed = true;
       });
-      await eventually(() => expect(names(seen.at(-1))).toContain("Ann"), 1000);
-      const shownBeforeConfirmation = !confirmed;
-      await confirmation;
+      await eventually(() => expect(confirmedWhenShown).toBeDefined(), 1000);
       stop();
-      expect(shownBeforeConfirmation).toBe(true);
+      expect(confirmedWhenShown).toBe(false);
     });
 
     test("increments from concurrent writers all count", async () => {
