@@ -8,7 +8,7 @@
 //
 // Where the Firestore emulator is not installed, CMD runs without them (its Firestore suites skip).
 import { spawn, spawnSync } from "node:child_process";
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { accessSync, appendFileSync, constants, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
@@ -72,6 +72,8 @@ function startGroup(name, command, args, options) {
   const output = [];
   const child = spawn(command, args, { ...options, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   const keep = (chunk) => {
+    if (process.env.EMULATOR_LOG_DIR)
+      appendFileSync(join(process.env.EMULATOR_LOG_DIR, `${name}.log`), chunk);
     output.push(String(chunk));
     if (output.length > 200) output.shift();
   };
