@@ -1,32 +1,38 @@
-// `npm run bench`, second half: the web build's size and start. Exports the app and a blank Expo
-// app (one Text) with the same Expo CLI, then times each in headless Chromium from navigation start
-// until its first screen is visible (the app's welcome screen: its sign-in button), as the median of
-// several cold loads from the same local server. Prints figures only; it never fails a build.
+// `npm run bench`, second half: the web build's size and start, side by side with a blank Expo app
+// (one Text) exported in the same run with the same Expo CLI and served the same way (the app's own
+// server, with compressed copies of both). Each load is a fresh browser context (cold cache),
+// unthrottled and with the CPU 4× slower, 10 Mbit/s and 40 ms latency (DevTools protocol), with the
+// loads of the two apps alternating so that both see the same machine load. Prints figures only; it
+// never fails a build.
+//
+// Per load, from navigation start:
+// - shown: "Sign in" is visible: the copy drawn into index.html, or else the app's own;
+// - usable: the app's own "Sign in" is visible, that is, the app runs and answers taps (for the blank
+//   app: its text is visible);
+// - bytes: everything transferred (headers included) by then;
+// - sign-in opens: "Sign in" tapped the moment it shows, until the sign-in screen is visible;
+// - second visit: the same, in a context that has loaded the app once (its service worker's cache).
 import { execFileSync } from "node:child_process";
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 
 import { finishWebExport, launchBrowser, root, startAppServer } from "../e2e/browser.mjs";
+import { filesUnder } from "../scripts/finish-web-export.mjs";
 
-const LOADS = Number(process.env.BENCH_WEB_LOADS ?? 9);
+const LOADS = Number(process.env.BENCH_WEB_LOADS ?? 7);
 const JS_TARGET_BYTES = 1_500_000;
-const START_TARGET_RATIO = 2;
+const THROTTLED = { cpu: 4, latencyMs: 40, bitsPerSecond: 10_000_000 };
+const SIGN_IN = '[data-testid="welcome-sign-in"]';
+const DRAWN_SIGN_IN = '#first-screen [role="button"][data-first-screen-action="welcome-sign-in"]';
+const SIGN_IN_SCREEN = '[data-testid="sign-in-email"]';
+const BLANK_TEXT = '[data-testid="blank-text"]';
 
 const work = mkdtempSync(join(tmpdir(), "quenmark-bench-web-"));
 const expoCli = join(root, "node_modules", "expo", "bin", "cli");
 
 /** `expo export -p web` of the project in `projectDir`, into `outputDir`, on a bundler cache of its own. */
-function exportWeb(projectDir, outputDir) {
+function exportWeb(projectDir, outputDir, ...finishFlags) {
   const cache = join(work, "bundler-cache");
   mkdirSync(cache, { recursive: true });
   execFileSync(process.execPath, [expoCli, "export", "-p", "web", "--clear", "--output-dir", outputDir], {
@@ -34,7 +40,7 @@ function exportWeb(projectDir, outputDir) {
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, TMPDIR: cache, EXPO_OFFLINE: "1", CI: "1", NODE_ENV: "production" },
   });
-  finishWebExport(outputDir);
+  finishWebExport(outputDir, ...finishFlags);
   return outputDir;
 }
 
@@ -62,59 +68,218 @@ function makeBlankApp() {
   return dir;
 }
 
-function filesUnder(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
 /** All JavaScript of an export, and the part the page loads before any split chunk. */
 function javascriptBytes(outputDir) {
-  const scripts = filesUnder(outputDir).filter((path) => path.endsWith(".js"));
+  const scripts = filesUnder(outputDir).filter((path) => path.endsWith(".js") && path.includes("_expo"));
   const total = scripts.reduce((sum, path) => sum + statSync(path).size, 0);
   const html = readFileSync(join(outputDir, "index.html"), "utf8");
   const initial = scripts
-    .filter((path) => html.includes(`/${relative(outputDir, path)}`))
+    .filter((path) => html.includes(`src="/${relative(outputDir, path)}"`))
     .reduce((sum, path) => sum + statSync(path).size, 0);
   return { total, initial, files: scripts.length };
 }
 
-/** Milliseconds from navigation start until `selector` is visible, in a fresh context (cold cache). */
-async function timeToFirstScreen(browser, url, selector) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** A page in `context` under the given conditions (none: unthrottled). */
+async function openPage(context, throttle) {
   const page = await context.newPage();
+  if (throttle) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle.cpu });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: throttle.latencyMs,
+      downloadThroughput: throttle.bitsPerSecond / 8,
+      uploadThroughput: throttle.bitsPerSecond / 8,
+    });
+  }
+  return page;
+}
+
+/**
+ * Milliseconds from navigation start until one of `selectors` is visible (checked every frame),
+ * with the bytes transferred by then and where the element is.
+ */
+async function whenVisible(page, selectors) {
+  const handle = await page.waitForFunction(
+    (queries) => {
+      for (const query of queries) {
+        for (const element of document.querySelectorAll(query)) {
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0 || element.checkVisibility?.() === false) continue;
+          const at = performance.now();
+          const entries = [
+            ...performance.getEntriesByType("navigation"),
+            ...performance.getEntriesByType("resource"),
+          ];
+          const bytes = entries
+            .filter((e) => e.responseEnd <= at)
+            .reduce((sum, e) => sum + e.transferSize, 0);
+          return { at, bytes, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        }
+      }
+      return false;
+    },
+    selectors,
+    { polling: "raf", timeout: 60_000 },
+  );
+  return handle.jsonValue();
+}
+
+/** One cold load of the app: shown, usable and its bytes; or, with `tap`, shown and sign-in opening. */
+async function loadApp(browser, url, throttle, { tap = false, context: given } = {}) {
+  const context = given ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
   try {
+    const page = await openPage(context, throttle);
     await page.goto(url, { waitUntil: "commit" });
-    const handle = await page.waitForFunction(
-      (query) => {
-        const element = document.querySelector(query);
-        if (!element) return false;
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 ? performance.now() : false;
-      },
-      selector,
-      { polling: "raf", timeout: 60_000 },
-    );
-    return await handle.jsonValue();
+    const shown = await whenVisible(page, [DRAWN_SIGN_IN, SIGN_IN]);
+    if (tap) {
+      await page.mouse.click(shown.x, shown.y);
+      const opened = await whenVisible(page, [SIGN_IN_SCREEN]);
+      return { shown: shown.at, opens: opened.at - shown.at, bytesBySignIn: opened.bytes };
+    }
+    const usable = await whenVisible(page, [SIGN_IN]);
+    return { shown: shown.at, usable: usable.at, bytes: usable.bytes, page };
+  } finally {
+    if (!given) await context.close();
+  }
+}
+
+async function loadBlank(browser, url, throttle) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await openPage(context, throttle);
+    await page.goto(url, { waitUntil: "commit" });
+    const usable = await whenVisible(page, [BLANK_TEXT]);
+    return { usable: usable.at, bytes: usable.bytes };
   } finally {
     await context.close();
   }
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
+/** A first visit that leaves the service worker with the build, then the timed second visit. */
+async function secondVisit(browser, url, throttle) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const first = await loadApp(browser, url, throttle, { context });
+    await first.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.page.close();
+    const second = await loadApp(browser, url, throttle, { context });
+    return { shown: second.shown, usable: second.usable, bytes: second.bytes };
+  } finally {
+    await context.close();
+  }
+}
 
+const quantile = (sorted, q) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))];
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), min: sorted[0], max: sorted[sorted.length - 1] };
+}
+const ms = (s) => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
+const kb = (s) =>
+  `${(s.median / 1000).toFixed(0)} KB (${(s.min / 1000).toFixed(0)}–${(s.max / 1000).toFixed(0)})`;
 const size = (bytes) => `${bytes.toLocaleString("en")} bytes (${(bytes / 1e6).toFixed(2)} MB)`;
 const verdict = (ok) => (ok ? "within target" : "OVER target");
+
+async function measure(browser, appUrl, blankUrl, throttle) {
+  const runs = { app: [], taps: [], blank: [], second: [] };
+  // One warm-up load each (bundler-free, but the server's and the browser's first use), not counted.
+  await loadApp(browser, appUrl, throttle);
+  await loadBlank(browser, blankUrl, throttle);
+  for (let i = 0; i < LOADS; i++) {
+    runs.app.push(await loadApp(browser, appUrl, throttle));
+    runs.blank.push(await loadBlank(browser, blankUrl, throttle));
+    runs.taps.push(await loadApp(browser, appUrl, throttle, { tap: true }));
+    runs.second.push(await secondVisit(browser, appUrl, throttle));
+  }
+  const pick = (list, key) => stats(list.map((run) => run[key]));
+  return {
+    shown: pick(runs.app, "shown"),
+    usable: pick(runs.app, "usable"),
+    bytes: pick(runs.app, "bytes"),
+    blankUsable: pick(runs.blank, "usable"),
+    blankBytes: pick(runs.blank, "bytes"),
+    opens: pick(runs.taps, "opens"),
+    bytesBySignIn: pick(runs.taps, "bytesBySignIn"),
+    secondShown: pick(runs.second, "shown"),
+    secondUsable: pick(runs.second, "usable"),
+    secondBytes: pick(runs.second, "bytes"),
+  };
+}
+
+function printTable(figures) {
+  const rows = [];
+  const row = (name, app, blank, ratio, target) => rows.push([name, app, blank, ratio, target]);
+  for (const [label, f] of Object.entries(figures)) {
+    const shownRatio = f.shown.median / f.blankUsable.median;
+    const usableRatio = f.usable.median / f.blankUsable.median;
+    row(
+      `"Sign in" shown, ${label}`,
+      ms(f.shown),
+      ms(f.blankUsable),
+      `${shownRatio.toFixed(2)}x`,
+      `≤ 1.0x: ${verdict(shownRatio <= 1)}`,
+    );
+    row(
+      `first usable screen (app running), ${label}`,
+      ms(f.usable),
+      ms(f.blankUsable),
+      `${usableRatio.toFixed(2)}x`,
+      `≤ 1.0x: ${verdict(usableRatio <= 1)}`,
+    );
+    row(
+      `bytes before the first usable screen, ${label}`,
+      kb(f.bytes),
+      kb(f.blankBytes),
+      "",
+      `≤ 250 KB: ${verdict(f.bytes.median <= 250_000)}`,
+    );
+    row(
+      `bytes by the end of sign-in, ${label}`,
+      kb(f.bytesBySignIn),
+      "",
+      "",
+      `≤ 600 KB: ${verdict(f.bytesBySignIn.median <= 600_000)}`,
+    );
+    row(
+      `"Sign in" tapped as shown → its screen, ${label}`,
+      ms(f.opens),
+      "",
+      "",
+      label === "throttled" ? `≤ 200 ms: ${verdict(f.opens.median <= 200)}` : "",
+    );
+    const secondRatio = f.secondUsable.median / f.usable.median;
+    row(
+      `second visit, first usable screen, ${label}`,
+      ms(f.secondUsable),
+      "",
+      `${secondRatio.toFixed(2)}x of first`,
+      label === "throttled" ? `≤ 0.5x: ${verdict(secondRatio <= 0.5)}` : "",
+    );
+    row(
+      `second visit, "Sign in" shown / bytes, ${label}`,
+      `${ms(f.secondShown)} / ${kb(f.secondBytes)}`,
+      "",
+      "",
+      "",
+    );
+  }
+  const header = ["", "app, median (min–max)", "blank Expo app", "ratio", "target"];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
+  for (const r of rows) console.log(line(r));
+}
 
 async function main() {
   console.log("web build: exporting the app and a blank Expo app ...");
   const appBuild = exportWeb(root, join(work, "app-dist"));
-  const blankBuild = exportWeb(makeBlankApp(), join(work, "blank-dist"));
+  const blankBuild = exportWeb(makeBlankApp(), join(work, "blank-dist"), "--compress-only");
   const appBytes = javascriptBytes(appBuild);
   const blankBytes = javascriptBytes(blankBuild);
 
@@ -122,27 +287,18 @@ async function main() {
   const appServer = await startAppServer(appBuild);
   const blankServer = await startAppServer(blankBuild);
   const browser = await launchBrowser();
-  const appTimes = [];
-  const blankTimes = [];
+  const figures = {};
   try {
-    // One warm-up load each, then alternate so that both see the same machine load.
-    await timeToFirstScreen(browser, appServer.url, '[data-testid="welcome-sign-in"]');
-    await timeToFirstScreen(browser, blankServer.url, '[data-testid="blank-text"]');
-    for (let i = 0; i < LOADS; i++) {
-      appTimes.push(await timeToFirstScreen(browser, appServer.url, '[data-testid="welcome-sign-in"]'));
-      blankTimes.push(await timeToFirstScreen(browser, blankServer.url, '[data-testid="blank-text"]'));
-    }
+    figures.unthrottled = await measure(browser, appServer.url, blankServer.url, undefined);
+    figures.throttled = await measure(browser, appServer.url, blankServer.url, THROTTLED);
   } finally {
     await browser.close();
     await appServer.close();
     await blankServer.close();
   }
 
-  const appStart = median(appTimes);
-  const blankStart = median(blankTimes);
-  const ratio = appStart / blankStart;
   console.log(
-    `web build: JavaScript of the app      ${size(appBytes.total)} in ${appBytes.files} file(s), ${size(appBytes.initial)} loaded at start`,
+    `web build: JavaScript of the app      ${size(appBytes.total)} in ${appBytes.files} file(s), ${size(appBytes.initial)} loaded at start (before compression)`,
   );
   console.log(
     `web build: JavaScript of a blank app  ${size(blankBytes.total)} in ${blankBytes.files} file(s)`,
@@ -151,11 +307,9 @@ async function main() {
     `web build: target at most ${size(JS_TARGET_BYTES)}: ${verdict(appBytes.total <= JS_TARGET_BYTES)}`,
   );
   console.log(
-    `web build: first screen, median of ${LOADS} cold loads: app ${appStart.toFixed(0)} ms, blank ${blankStart.toFixed(0)} ms`,
+    `web build: ${LOADS} loads per figure at 390×844; throttled = CPU ${THROTTLED.cpu}× slower, ${THROTTLED.bitsPerSecond / 1e6} Mbit/s, ${THROTTLED.latencyMs} ms latency`,
   );
-  console.log(
-    `web build: ratio ${ratio.toFixed(2)}x, target at most ${START_TARGET_RATIO}x: ${verdict(ratio <= START_TARGET_RATIO)}`,
-  );
+  printTable(figures);
 }
 
 try {

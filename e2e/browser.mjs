@@ -88,8 +88,8 @@ export function ensureWebBuild({ env = {}, outputDir = join(root, "dist") } = {}
 }
 
 /** The export's finishing step (scripts/finish-web-export.mjs) on `outputDir`. */
-export function finishWebExport(outputDir) {
-  execFileSync(process.execPath, [join(root, "scripts", "finish-web-export.mjs"), outputDir], {
+export function finishWebExport(outputDir, ...flags) {
+  execFileSync(process.execPath, [join(root, "scripts", "finish-web-export.mjs"), outputDir, ...flags], {
     cwd: root,
     stdio: ["ignore", "ignore", "inherit"],
   });

@@ -121,4 +121,46 @@ describe("the web build as a browser receives it", () => {
     }
     await context.close();
   });
+
+  test("the welcome screen is in index.html itself, in both languages, before any script runs", async () => {
+    const html = await (await fetch(run.server.url)).text();
+    const firstScreen = html.slice(html.indexOf('<div id="first-screen">'), html.indexOf('<div id="root">'));
+    for (const text of ["Quenmark", "Sign in", "Register", "Iniciar sesión", "Registrarse"]) {
+      assert.ok(firstScreen.includes(text), text);
+    }
+    assert.ok(html.indexOf('<div id="first-screen">') < html.indexOf("/_expo/static/js/web/index-"));
+
+    const { page, context } = await newPhone(run.browser, { javaScriptEnabled: false });
+    await page.goto(run.server.url);
+    const signIn = page
+      .locator('#first-screen [role="button"][data-first-screen-action="welcome-sign-in"]')
+      .first();
+    assert.ok(await signIn.isVisible());
+    assert.equal(await signIn.textContent(), "Sign in");
+    assert.ok(await page.getByText("Quenmark", { exact: true }).filter({ visible: true }).isVisible());
+    await screenshot(page, "first-screen-without-scripts");
+    await context.close();
+  });
+
+  test("a tap on the drawn screen before the app has run is carried out when it starts", async () => {
+    const { page, context } = await newPhone(run.browser, { locale: "es-ES", serviceWorkers: "block" });
+    // Hold the start bundle back until the tap has been made.
+    let release;
+    const tapped = new Promise((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
+    await page.goto(run.server.url, { waitUntil: "commit" });
+    const copy = page.locator(
+      '#first-screen [role="button"][data-first-screen-action="welcome-register"]:visible',
+    );
+    assert.equal(await copy.textContent(), "Registrarse");
+    await copy.click();
+    release();
+    await page.getByTestId("register-submit").waitFor();
+    assert.equal(await page.locator("#first-screen, #first-screen-style").count(), 0);
+    assert.equal(await page.locator('[data-testid="welcome-sign-in"]').count(), 1, "one Sign in, the app's");
+    await context.close();
+  });
 });

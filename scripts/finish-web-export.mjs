@@ -1,16 +1,19 @@
 // Run after every `expo export -p web` (npm start's build, the browser tests', the benchmark's):
-// cuts the icon font down to the glyphs the code names, links the web app manifest and the service
-// worker's registration (both from public/) into index.html, generates the service worker that
-// precaches the build, then writes brotli and gzip copies of every text file for the server to send
-// to browsers that accept them.
-//   node scripts/finish-web-export.mjs <output-dir>
+// cuts the icon font down to the glyphs the code names; links the web app manifest, the service
+// worker's registration (both from public/) and early fetches of the deferred scripts and the font
+// into index.html; draws the welcome screen into it (prerender-first-screen.mjs); generates the
+// service worker that precaches the build; then writes brotli and gzip copies of every text file
+// for the server to send to browsers that accept them.
+//   node scripts/finish-web-export.mjs <output-dir> [--compress-only]
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { basename, extname, join, resolve } from "node:path";
+import { basename, extname, join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import subsetFont from "subset-font";
 import { generateSW } from "workbox-build";
+
+import { prerenderFirstScreen } from "./prerender-first-screen.mjs";
 
 const require = createRequire(import.meta.url);
 const ICON_FONT = /MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/;
@@ -96,11 +99,27 @@ const HEAD_TAGS = [
   '<script src="/register-service-worker.js" defer></script>',
 ];
 
-/** Adds the manifest's and the service worker's tags to index.html, once. */
-function linkInstallation(outputDir) {
+/**
+ * Adds the manifest's and the service worker's tags to index.html, and early fetches, at low
+ * priority so that they follow the start bundle, of the scripts the page loads later (the deferred
+ * chunk, which the first tap needs) and of the icon font; each once.
+ */
+function linkIntoPage(outputDir, files) {
   const path = join(outputDir, "index.html");
   const html = readFileSync(path, "utf8");
-  const missing = HEAD_TAGS.filter((tag) => !html.includes(tag));
+  const href = (file) => `/${relative(outputDir, file).split(sep).join("/")}`;
+  const later = files
+    .filter(
+      (file) => file.endsWith(".js") && file.includes(`${sep}_expo${sep}`) && !html.includes(href(file)),
+    )
+    .map((file) => `<link rel="preload" href="${href(file)}" as="script" fetchpriority="low" />`);
+  const fonts = files
+    .filter((file) => ICON_FONT.test(file))
+    .map(
+      (file) =>
+        `<link rel="preload" href="${href(file)}" as="font" type="font/ttf" crossorigin fetchpriority="low" />`,
+    );
+  const missing = [...HEAD_TAGS, ...later, ...fonts].filter((tag) => !html.includes(tag));
   if (missing.length) writeFileSync(path, html.replace("</head>", `${missing.join("")}</head>`));
 }
 
@@ -142,19 +161,25 @@ function compressTextFiles(files) {
   }
 }
 
-export async function finishWebExport(outputDir) {
+/** All the steps, or with `compressOnly` just the compressed copies (the benchmark's blank app). */
+export async function finishWebExport(outputDir, { compressOnly = false } = {}) {
   const files = () => filesUnder(outputDir).filter((path) => !/\.(br|gz)$/.test(path));
+  if (compressOnly) {
+    compressTextFiles(files());
+    return;
+  }
   await subsetIconFont(outputDir, files());
-  linkInstallation(outputDir);
+  linkIntoPage(outputDir, files());
+  await prerenderFirstScreen(outputDir);
   await generateServiceWorker(outputDir);
   compressTextFiles(files());
 }
 
 if (import.meta.filename === resolve(process.argv[1] ?? "")) {
-  const outputDir = process.argv[2];
-  if (!outputDir) {
-    console.error("usage: node scripts/finish-web-export.mjs <output-dir>");
+  const [outputDir, ...flags] = process.argv.slice(2);
+  if (!outputDir || flags.some((flag) => flag !== "--compress-only")) {
+    console.error("usage: node scripts/finish-web-export.mjs <output-dir> [--compress-only]");
     process.exit(2);
   }
-  await finishWebExport(resolve(outputDir));
+  await finishWebExport(resolve(outputDir), { compressOnly: flags.includes("--compress-only") });
 }

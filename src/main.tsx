@@ -45,6 +45,7 @@ import {
   type RootStackParamList,
 } from "./navigation/routes";
 import { PortsProvider, usePorts } from "./context/ports-context";
+import { prepareFirstScreenTakeOver, takeOverFirstScreen } from "./platform/first-screen";
 import { getPorts, type Ports } from "./platform";
 import { installGlobalErrorHandlers } from "./platform/errors/global-errors";
 import { WelcomeScreen } from "./screens/welcome_screen";
@@ -72,7 +73,13 @@ export function App() {
   const [ports] = useState(getPorts);
   const [gateway, setGateway] = useState<CrashGateway | null>(null);
   useEffect(() => {
-    startUp(ports).then(setGateway, (error: unknown) => {
+    // On the web, the page's drawn copy of the first screen hands over once its pictures are ready.
+    const takeOver = prepareFirstScreenTakeOver();
+    const started = async (gateway: CrashGateway) => {
+      await takeOver;
+      setGateway(gateway);
+    };
+    startUp(ports).then(started, (error: unknown) => {
       // Start-up failed before crash reporting was in place: leave it to the platform.
       setTimeout(() => {
         throw error;
@@ -149,6 +156,9 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
   const reportRoute = () => observer.routeChanged(navigation.getCurrentRoute());
   const onReady = () => {
     reportRoute();
+    // The welcome screen takes over from the web page's drawn copy of it as it first draws; this is
+    // for an app that starts on another screen.
+    takeOverFirstScreen();
     // The first screen is up: fetch the rest while the page is idle.
     preloadDeferred();
   };

@@ -1,3 +1,4 @@
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { Image, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -8,14 +9,33 @@ import { colours } from "../components/theme";
 import { useViewContext } from "../context/view-context";
 import { AppLocalizations } from "../localizations/app_localizations";
 import type { ScreenProps } from "../navigation/routes";
+import { takeOverFirstScreen } from "../platform/first-screen";
 import { useScreenReport } from "./use-screen-report";
 
 const helpImage = require("../../assets/images/help.png");
+
+/** The screen each of this screen's buttons opens, by test id. */
+const routesOfButtons: Record<string, "LoginScreen" | "register" | "InfoScreen"> = {
+  "welcome-sign-in": "LoginScreen",
+  "welcome-register": "register",
+  "welcome-help": "InfoScreen",
+};
 
 /** The first screen: the app's name, sign-in, registration and the help. */
 export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
   const texts = AppLocalizations.of(useViewContext());
   useScreenReport("WelcomeScreen", "app_open");
+  // The web page's drawn copy of this screen goes before this one is painted; a tap made on it
+  // meanwhile is carried out here.
+  const tapped = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    tapped.current = takeOverFirstScreen();
+  }, []);
+  useEffect(() => {
+    const route = tapped.current && routesOfButtons[tapped.current];
+    tapped.current = undefined;
+    if (route) navigation.push(route);
+  }, [navigation]);
 
   return (
     <SafeAreaView style={styles.screen}>
