@@ -2,11 +2,12 @@
  * A generic document store on SQLite: collections of documents with typed fields and a version
  * that grows with every write. Equality queries are served from a side table that indexes every
  * field value; descending order is applied to the matching documents. Writes are applied in
- * SQLite transactions, and listeners hear about every committed change. Writes asked for in the
- * same callback can share one transaction (`commitGrouped`), each still applied or refused on its
- * own, and each answered only once the shared transaction is committed.
+ * SQLite transactions, and listeners hear about every committed change. Writes that arrive
+ * together can share one transaction (`commitGrouped`), each still applied or refused on its own,
+ * and each answered only once the shared transaction is committed.
  */
 import type { Database } from "better-sqlite3";
+import { setImmediate as afterIo } from "node:timers";
 
 import { applyUpdate, matchesFilter, sameValue } from "../../common/document-rules";
 import type { Json, QueryShape, WireDocument, WireFields, WireValue, WriteOp } from "../../common/protocol";
@@ -181,16 +182,16 @@ export class SqliteDocumentStore {
   }
 
   /**
-   * Like `commit`, but joins the writes of every caller in the current callback into one
-   * transaction, committed as soon as that callback is done (a microtask; waiting for the next
-   * turn of the event loop to gather more cost half a millisecond per capture when quiet and
-   * bought no throughput). Resolves (or rejects with this commit's own failure) after that
-   * transaction is committed, and after the listeners heard the changes.
+   * Like `commit`, but joins the writes of every caller until the event loop has handled the input
+   * that is ready now into one transaction: the writes of all the messages that arrived together
+   * share one commit, and a lone write on a quiet server is committed as soon as its message is
+   * handled, without waiting for a timer. Resolves (or rejects with this commit's own failure)
+   * after that transaction is committed, and after the listeners heard the changes.
    */
   commitGrouped(writes: WriteOp[], options: CommitOptions = {}): Promise<Change[]> {
     return new Promise((resolve, reject) => {
-      // A promise job rather than `queueMicrotask`, which a test's fake timers may take over.
-      if (this.group.length === 0) void Promise.resolve().then(() => this.flushGroup());
+      // `node:timers`' own function: a test's fake timers take over only the global one.
+      if (this.group.length === 0) afterIo(() => this.flushGroup());
       this.group.push({ writes, options, resolve, reject });
     });
   }

@@ -158,4 +158,18 @@ describe("grouped commits", () => {
     });
     assert.equal(store.get("c", "missing")?.fields.n, 1);
   });
+
+  test("writes asked for later in the same turn, after other promise jobs, join the same transaction", async () => {
+    const heard: string[][] = [];
+    store.onChange((changes) => heard.push(changes.map((change) => change.id)));
+    const later = async () => {
+      for (let job = 0; job < 5; job++) await null;
+      return store.commitGrouped([{ op: "set", collection: "c", id: "late", fields: { n: 1 } }]);
+    };
+    await Promise.all([
+      store.commitGrouped([{ op: "set", collection: "c", id: "early", fields: { n: 1 } }]),
+      later(),
+    ]);
+    assert.deepEqual(heard, [["early", "late"]]);
+  });
 });
