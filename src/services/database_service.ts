@@ -92,8 +92,9 @@ type ClaimOutcome = "claimed" | "taken" | "stale";
 /**
  * The game's store operations of more than one step (creating a game or a player, a new round,
  * removing a game's players), the game document's reads and field changes, the version gate's
- * settings, the signed-in account, and the texts of authentication failures. Screens subscribe to
- * the store themselves, and write a player's captured flag or removal directly.
+ * settings, the signed-in account, and the texts of authentication failures. Live subscriptions
+ * are not here: the game and listener sessions and the add-player screen subscribe to the store
+ * themselves, and the game session writes a player's captured flag or removal directly.
  */
 export class DatabaseService {
   private readonly store: DocumentStore;

@@ -1,4 +1,4 @@
-import { playersCollection, readGame, readPlayer } from "../../common/game-documents";
+import { playerField, playersCollection, readGame, readPlayer } from "../../common/game-documents";
 import { recordFailure, type CrashReporter } from "../platform/crash";
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot, Unsubscribe } from "../platform/store";
 import { inBackground } from "./background";
@@ -96,11 +96,11 @@ export class GameSession {
     this.unsubscribes.push(
       players.doc(gameCode).onSnapshot((snapshot) => this.gameArrived(snapshot), failed),
       players
-        .where("gameID", "==", gameCode)
+        .where(playerField.gameID, "==", gameCode)
         .onSnapshot((snapshot) => this.documentsArrived(snapshot), failed),
       players
-        .where("gameID", "==", gameCode)
-        .orderBy("time", "desc")
+        .where(playerField.gameID, "==", gameCode)
+        .orderBy(playerField.time, "desc")
         .onSnapshot((snapshot) => this.changed(() => (this.list = snapshot)), failed),
     );
     void this.checkOwner();
