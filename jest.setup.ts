@@ -2,6 +2,8 @@ import mockAsyncStorage from "@react-native-async-storage/async-storage/jest/asy
 import { randomBytes } from "node:crypto";
 import mockSafeAreaContext from "react-native-safe-area-context/jest/mock";
 
+import { asEnvironmentStep } from "./test-support/environment-act";
+
 // The saved sign-in details need the build's AES settings. Under Jest the bundler leaves
 // process.env.EXPO_PUBLIC_* as references to process.env, so values set here are the ones read.
 process.env.EXPO_PUBLIC_ENCRYPT_KEY1 ??= randomBytes(16).toString("base64");
@@ -53,3 +55,8 @@ jest.mock("react-native-google-mobile-ads", () => {
     TestIds: { INTERSTITIAL: "test-interstitial", ADAPTIVE_BANNER: "test-banner", BANNER: "test-banner" },
   };
 });
+
+// Animation frames stand in for the display's: each is applied as an environment step, so an
+// animation still running when a test step ends is drawn rather than left pending.
+globalThis.requestAnimationFrame = (callback) =>
+  setTimeout(() => asEnvironmentStep(() => callback(Date.now())), 0) as unknown as number;

@@ -12,6 +12,7 @@ import { ViewContextProvider } from "../src/context/view-context";
 import { AppLocalizations } from "../src/localizations/app_localizations";
 import type { RootStackParamList, RouteName } from "../src/navigation/routes";
 import { PortsProvider } from "../src/context/ports-context";
+import { deliveringInAct } from "./act-store";
 import { portsWith, type Ports } from "../src/platform";
 import { RecordingCrashReporter } from "../src/platform/crash/recording-crash-reporter";
 import { FakeAds } from "../src/platform/ads/fake-ads";
@@ -83,7 +84,13 @@ export class Phone {
   private rendered: RenderedPhones | undefined;
 
   constructor(ports: Partial<Ports>) {
-    this.ports = portsWith({ crash: this.crash, ...ports, ads: this.ads, analytics: this.analytics.create });
+    this.ports = portsWith({
+      crash: this.crash,
+      ...ports,
+      ...(ports.store && { store: deliveringInAct(ports.store) }),
+      ads: this.ads,
+      analytics: this.analytics.create,
+    });
   }
 
   /** Opens this phone alone on `route`, with `FirstScreen` beneath it. */

@@ -22,6 +22,7 @@ import {
   type RouteName,
 } from "../src/navigation/routes";
 import { PortsProvider } from "../src/context/ports-context";
+import { deliveringInAct } from "./act-store";
 import { portsWith, type Ports } from "../src/platform";
 import { AnalyticsRecorder } from "../src/platform/analytics/recording-analytics";
 import { RecordingCrashReporter } from "../src/platform/crash/recording-crash-reporter";
@@ -119,7 +120,12 @@ export async function renderScreen(screen: StackEntry, options: RenderScreenOpti
   const below: StackEntry[] = options.below ?? ["WelcomeScreen"];
   const analytics = new AnalyticsRecorder();
   const crash = new RecordingCrashReporter();
-  const given = portsWith({ analytics: analytics.create, crash, ...ports });
+  const given = portsWith({
+    analytics: analytics.create,
+    crash,
+    ...ports,
+    ...(ports.store && { store: deliveringInAct(ports.store) }),
+  });
   const localizations = await appLocalizationsDelegate.load({ languageCode: locale, countryCode: "" });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const routes = [...below, screen].map((entry) => (typeof entry === "string" ? { name: entry } : entry));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Animated, StyleSheet, Switch, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
 
@@ -31,8 +31,12 @@ const webThumbOn = { activeThumbColor: bubbleColours.thumbOn } as object;
 export function UserBubble({ captured, name, onChange, removeMode, crowned, testID }: UserBubbleProps) {
   const isCaptured = captured === true;
   const [fill] = useState(() => new Animated.Value(isCaptured ? 1 : 0));
+  const drawnCaptured = useRef(isCaptured);
 
+  // A change of state fades the card's colour; a card drawn for the first time starts in its colour.
   useEffect(() => {
+    if (drawnCaptured.current === isCaptured) return;
+    drawnCaptured.current = isCaptured;
     Animated.timing(fill, { toValue: isCaptured ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [fill, isCaptured]);
 
