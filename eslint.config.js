@@ -32,7 +32,9 @@ module.exports = defineConfig([
   prettier,
   { ignores: ["dist/*", "data/*", "e2e-output/*", "coverage/*", ".expo/*", "tsconfig.*.json"] },
   {
+    // Nothing imports a test file, so no cycle runs through one: they are left out to save time.
     files: ["**/*.{js,mjs,cjs,ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx,mjs}"],
     rules: { "import/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
