@@ -212,6 +212,7 @@ export async function newPhone(browser, { locale = "en-US", ...contextOptions } 
   return { context, page, consoleLines };
 }
 
+/** Saves what the page shows. */
 export async function screenshot(page, name) {
   mkdirSync(outputDir, { recursive: true });
   await page.screenshot({ path: join(outputDir, `${name}.png`) });

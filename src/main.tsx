@@ -9,6 +9,7 @@ import {
   type Metrics,
 } from "react-native-safe-area-context";
 
+import { HeroOverlay } from "./components/crown-hero";
 import { DialogHost } from "./components/dialog-host";
 import { ErrorBoundary } from "./components/error-boundary";
 import { ViewContextProvider } from "./context/view-context";
@@ -213,6 +214,7 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
               <Stack.Screen name={forgotPasswordRoute} component={ForgotPassword} />
             </Stack.Navigator>
           </NavigationContainer>
+          <HeroOverlay />
         </Localized>
       </ErrorBoundary>
     </SafeAreaProvider>

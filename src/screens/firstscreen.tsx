@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useState } from "react";
-import { Image, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
-import { crownImage } from "../components/images";
+import { CrownHero } from "../components/crown-hero";
 import { PaddedNavButton } from "../components/PaddedNavButton";
 import { colours } from "../components/theme";
 import { usePorts } from "../context/ports-context";
@@ -29,7 +29,7 @@ export function FirstScreen({ navigation }: ScreenProps<"FirstScreen">) {
 
   return (
     <View style={styles.screen}>
-      <Image source={crownImage} style={styles.crown} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <CrownHero style={styles.crown} testID="home-crown" />
       <View style={styles.buttons}>
         <PaddedNavButton
           title={texts.translate("joinGame") ?? ""}

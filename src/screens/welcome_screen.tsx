@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { Image, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { ImageIconButton } from "../components/image-icon-button";
-import { crownImage } from "../components/images";
+import { CrownHero } from "../components/crown-hero";
 import { RoundedButton } from "../components/rounded_button";
 import { colours } from "../components/theme";
 import { useViewContext } from "../context/view-context";
@@ -48,7 +48,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
           onPress={() => navigation.push("InfoScreen")}
         />
       </View>
-      <Image source={crownImage} style={styles.crown} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <CrownHero style={styles.crown} testID="welcome-crown" />
       <Text style={styles.title}>{texts.translate("appTitle")}</Text>
       <Text style={styles.subtitle}>{texts.translate("appSubtitle")}</Text>
       <RoundedButton

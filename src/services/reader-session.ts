@@ -55,7 +55,7 @@ export class ReaderSession {
     this.script = new ReadingScript(deps.gameCode, deps.store, deps.engine, deps.translate, {
       onChange: () => this.changed(),
       onEnded: () => this.leave(),
-      onStartFailed: () => deps.alert(this.text("error"), this.text("errorMessage"), this.text("dismiss")),
+      onStartFailed: () => void this.startFailed(),
     });
   }
 
@@ -133,6 +133,21 @@ export class ReaderSession {
   slide(value: number): void {
     this.changed({ volume: value });
     void this.deps.volume.setVolume(value, { showSystemUI: true });
+  }
+
+  /**
+   * A reading that could not start: say why (a device without a voice never will), and go back to
+   * the game, so the other phones leave their waiting screens too; reading again starts afresh.
+   */
+  private async startFailed(): Promise<void> {
+    const mute = !(await this.deps.engine.hasVoice().catch(() => true));
+    if (this.closed) return;
+    this.deps.alert(
+      this.text("error"),
+      this.text(mute ? "noSpeechVoice" : "errorMessage"),
+      this.text("dismiss"),
+    );
+    this.back();
   }
 
   /** Back ends the reading for everyone and returns to the game. */

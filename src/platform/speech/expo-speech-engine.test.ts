@@ -2,7 +2,11 @@ import * as Speech from "expo-speech";
 
 import { createExpoSpeechEngine } from "./expo-speech-engine";
 
-jest.mock("expo-speech", () => ({ speak: jest.fn(), stop: jest.fn(async () => {}) }));
+jest.mock("expo-speech", () => ({
+  speak: jest.fn(),
+  stop: jest.fn(async () => {}),
+  getAvailableVoicesAsync: jest.fn(),
+}));
 
 const speak = Speech.speak as jest.MockedFunction<typeof Speech.speak>;
 
@@ -86,5 +90,17 @@ describe("the device speech engine", () => {
     void engine.speak("two");
     utterance(1).onDone!();
     expect(completions).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a device with voices", () => Promise.resolve([{ identifier: "en-1" }]), true],
+    ["a device without any", () => Promise.resolve([]), false],
+    ["a browser that never lists any", () => new Promise(() => {}), false],
+    ["a list that cannot be had", () => Promise.reject(new Error("no list")), true],
+  ])("tells whether it can speak at all: %s", async (_, voices, expected) => {
+    (Speech.getAvailableVoicesAsync as jest.Mock).mockImplementation(voices);
+    const answer = createExpoSpeechEngine().hasVoice();
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(answer).resolves.toBe(expected);
   });
 });

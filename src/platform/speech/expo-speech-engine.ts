@@ -15,6 +15,9 @@ export function toExpoSpeechRate(rate: number): number {
   return rate / normalSpeechRate;
 }
 
+/** How long the voice list may take before the device counts as having none. */
+const voiceWaitMs = 1000;
+
 /** The device's text-to-speech engine (Android, iOS, and the Web Speech API in browsers). */
 export function createExpoSpeechEngine({ outputVolume }: ExpoSpeechEngineOptions = {}): SpeechEngine {
   let language: string | undefined;
@@ -68,6 +71,16 @@ export function createExpoSpeechEngine({ outputVolume }: ExpoSpeechEngineOptions
     },
     setCompletionHandler(callback) {
       onCompletion = callback;
+    },
+    async hasVoice() {
+      // A browser without voices never answers the question (it waits for voices to arrive), so
+      // no list within a second counts as none.
+      const none = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), voiceWaitMs));
+      const listed = Speech.getAvailableVoicesAsync().then(
+        (voices) => voices.length > 0,
+        () => true, // the list cannot be had: nothing says the device is mute
+      );
+      return Promise.race([listed, none]);
     },
   };
 }

@@ -8,6 +8,8 @@ export class FakeSpeechEngine extends SimulatedSpeechEngine {
   readonly languages: string[] = [];
   readonly rates: number[] = [];
   stops = 0;
+  /** False: a device without any voice. */
+  voice = true;
   private nextFailure: Error | undefined;
 
   constructor(options: SimulatedSpeechOptions = {}) {
@@ -40,6 +42,10 @@ export class FakeSpeechEngine extends SimulatedSpeechEngine {
       return Promise.reject(failure);
     }
     return super.speak(text);
+  }
+
+  override async hasVoice(): Promise<boolean> {
+    return this.voice;
   }
 
   override async stop(): Promise<void> {

@@ -15,6 +15,8 @@ export interface SpeechEngine {
   stop(): Promise<void>;
   /** Runs once after each finished utterance; a new registration replaces the old one. */
   setCompletionHandler(callback: () => void): void;
+  /** Whether the device has a voice to speak with at all (asked after an utterance failed). */
+  hasVoice(): Promise<boolean>;
 }
 
 /** Each reader screen creates its own engine. */

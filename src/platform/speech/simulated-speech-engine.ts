@@ -85,6 +85,10 @@ export class SimulatedSpeechEngine implements SpeechEngine {
     this.interrupt();
   }
 
+  async hasVoice(): Promise<boolean> {
+    return true;
+  }
+
   setCompletionHandler(callback: () => void): void {
     this.onCompletion = callback;
   }

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { Checkbox } from "react-native-paper";
 
-import { crownImage } from "../../components/images";
+import { CrownHero } from "../../components/crown-hero";
 import { InputTextField } from "../../components/InputTextField";
 import { colours } from "../../components/theme";
 import { useViewContext } from "../../context/view-context";
@@ -13,12 +13,7 @@ export function AuthHeading({ title }: { title: string }) {
   const crownHeight = Math.min(200, useWindowDimensions().height * 0.25);
   return (
     <>
-      <Image
-        source={crownImage}
-        style={[styles.crown, { height: crownHeight }]}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      <CrownHero style={[styles.crown, { height: crownHeight }]} testID="form-crown" />
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
-import { crownImage } from "../../components/images";
+import { CrownHero } from "../../components/crown-hero";
 import { UserBubble } from "../../components/UserBubble";
 import { FitText } from "../../components/fit-text";
 import { colours } from "../../components/theme";
@@ -97,7 +97,7 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
 
   return (
     <SafeAreaView style={styles.screen} edges={["bottom", "left", "right"]}>
-      <Image source={crownImage} style={styles.crown} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <CrownHero style={styles.crown} testID="game-crown" />
       <Text style={styles.category} testID="game-category">
         {`${t("category")}: ${view.category ?? t("unknown")}`}
       </Text>

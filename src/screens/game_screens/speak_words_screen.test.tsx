@@ -226,14 +226,24 @@ describe("reader screen", () => {
     }
   });
 
-  it("a reading that cannot start says so and stays on the screen", async () => {
-    const view = await readerOn(["cat"]);
-    view.engine.failNextSpeak(new Error("synthesis-failed"));
-    await fireEvent.press(screen.getByTestId("play-pause"));
-    expect(await screen.findByTestId("dialog-title")).toHaveTextContent(english.error);
-    expect(screen.getByTestId("dialog-message")).toHaveTextContent(english.errorMessage);
-    expect(screen.getByTestId("dialog-button")).toHaveTextContent(english.dismiss);
-    expect(playLabel()).toHaveTextContent(english.play);
-    expect(view.top()).toBe(SpeakWordsScreen.id);
-  });
+  it.each([
+    ["the voice failed", true, english.errorMessage],
+    ["the device has no voice at all", false, english.noSpeechVoice],
+  ])(
+    "a reading that cannot start (%s) says why and goes back to the game, taking the others with it",
+    async (_, voice, message) => {
+      const view = await readerOn(["cat"]);
+      await waitFor(async () => expect((await view.game()).isReadingScreen).toBe(true));
+      view.engine.voice = voice;
+      view.engine.failNextSpeak(new Error("synthesis-failed"));
+      await fireEvent.press(screen.getByTestId("play-pause"));
+      expect(await screen.findByTestId("dialog-title")).toHaveTextContent(english.error);
+      expect(screen.getByTestId("dialog-message")).toHaveTextContent(message);
+      expect(screen.getByTestId("dialog-button")).toHaveTextContent(english.dismiss);
+      await waitFor(() => expect(view.top()).toBe("game"));
+      await waitFor(async () =>
+        expect(await view.game()).toMatchObject({ isReadingScreen: false, isReading: false }),
+      );
+    },
+  );
 });
