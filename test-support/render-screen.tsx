@@ -4,7 +4,7 @@ import {
   type NavigationState,
 } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { render } from "@testing-library/react-native";
+import { render, screen, waitFor } from "@testing-library/react-native";
 import type { ComponentType, ReactNode } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -152,4 +152,15 @@ export async function renderScreen(screen: StackEntry, options: RenderScreenOpti
   /** The route names on the stack, bottom first. */
   const stack = (): string[] => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
   return { ...view, navigation, analytics, crash, stack };
+}
+
+/**
+ * Waits until the named text fields show their hints: the toolkit fades a field's hint in a moment
+ * after the field appears, so a step that follows at once would leave that change pending.
+ */
+export async function hintsShown(...testIDs: string[]): Promise<void> {
+  await waitFor(() => {
+    for (const id of testIDs)
+      expect(screen.getByTestId(id).props.placeholderTextColor).not.toBe("transparent");
+  });
 }

@@ -7,7 +7,7 @@ import {
   uniqueAddress,
   type ObservedAccounts,
 } from "../../../test-support/observed-accounts";
-import { renderScreen } from "../../../test-support/render-screen";
+import { hintsShown, renderScreen } from "../../../test-support/render-screen";
 import type { Ports } from "../../platform";
 import type { AccountService } from "../../platform/auth";
 import { EncryptionService } from "../../services/encryptionService";
@@ -45,8 +45,11 @@ async function device(): Promise<{ save: boolean | null; pair: Pair }> {
   }
 }
 
-const openRegistration = (service: AccountService = accounts) =>
-  renderScreen("register", { ports: { accounts: service, store } });
+async function openRegistration(service: AccountService = accounts) {
+  const view = await renderScreen("register", { ports: { accounts: service, store } });
+  await hintsShown("register-email", "register-password");
+  return view;
+}
 
 async function type({ email, password }: { email: string; password: string }) {
   await fireEvent.changeText(screen.getByTestId("register-email"), email);

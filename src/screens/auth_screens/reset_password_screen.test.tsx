@@ -7,7 +7,7 @@ import {
   uniqueAddress,
   type ObservedAccounts,
 } from "../../../test-support/observed-accounts";
-import { renderScreen } from "../../../test-support/render-screen";
+import { hintsShown, renderScreen } from "../../../test-support/render-screen";
 import type { Ports } from "../../platform";
 import type { AccountService } from "../../platform/auth";
 
@@ -32,12 +32,15 @@ beforeEach(async () => {
   await device.client.accounts.createAccount(alice.email, alice.password);
 });
 
-const openReset = (locale: "en" | "es" = "en", service: AccountService = accounts) =>
-  renderScreen("ForgotPasswordScreen", {
+async function openReset(locale: "en" | "es" = "en", service: AccountService = accounts) {
+  const view = await renderScreen("ForgotPasswordScreen", {
     below: ["WelcomeScreen", "LoginScreen"],
     locale,
     ports: { accounts: service, store },
   });
+  await hintsShown("reset-email");
+  return view;
+}
 
 async function send(email: string) {
   await fireEvent.changeText(screen.getByTestId("reset-email"), email);

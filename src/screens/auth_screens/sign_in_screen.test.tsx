@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { startLocalBackend, type LocalBackend } from "../../../test-support/local-backend";
 import { freshAccountsDevice, type ObservedAccounts } from "../../../test-support/observed-accounts";
-import { renderScreen } from "../../../test-support/render-screen";
+import { hintsShown, renderScreen } from "../../../test-support/render-screen";
 import type { Ports } from "../../platform";
 import type { Preferences } from "../../platform/preferences";
 import { asyncStoragePreferences } from "../../platform/preferences/async-storage-preferences";
@@ -55,6 +55,7 @@ async function device(): Promise<{ save: boolean | null; pair: Pair }> {
 async function openSignIn(ports: Partial<Ports> = {}, locale: "en" | "es" = "en") {
   const view = await renderScreen("LoginScreen", { ports: { accounts, store, ...ports }, locale });
   await screen.findByTestId("sign-in-email");
+  await hintsShown("sign-in-email", "sign-in-password");
   return view;
 }
 

@@ -137,17 +137,17 @@ describe("game screen", () => {
     const docs = await game.database.getGameDocs(game.gameCode);
     const player = (name: string) => docs.find((d) => d.get("username") === name)!;
     game.database.updateGameInfo({ hasRead: true }, game.gameCode);
-    await player("Ann").ref.update({ beenGuessed: true });
+    await act(() => player("Ann").ref.update({ beenGuessed: true }));
     await waitFor(() => expect(highlighted(game.phone, "game-new-category")).toBe(true));
     expect(highlighted(game.phone, "game-add-player")).toBe(false);
     expect(highlighted(game.phone, "game-read-words")).toBe(false);
     expect(screen.queryByText(/👑/)).toBeNull(); // two still free
 
-    await player("Bob").ref.update({ beenGuessed: true });
+    await act(() => player("Bob").ref.update({ beenGuessed: true }));
     await waitFor(() => expect(screen.getByText("👑 Cy")).toBeTruthy());
     expect(screen.getAllByText(/👑/)).toHaveLength(1);
 
-    await player("Cy").ref.update({ beenGuessed: true });
+    await act(() => player("Cy").ref.update({ beenGuessed: true }));
     await waitFor(() => expect(screen.queryByText(/👑/)).toBeNull());
     await closeAll(game);
   });
@@ -170,7 +170,7 @@ describe("game screen", () => {
     const game = await gameWith(["Ann", "Bob"]);
     isSpeaker.set(true);
     game.database.updateGameInfo({ isReadingScreen: true }, game.gameCode);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(game.phone.currentRoute()?.name).toBe("game");
     await closeAll(game);
   });
@@ -186,7 +186,7 @@ describe("game screen", () => {
 
     jest.spyOn(console, "log").mockImplementation(() => {});
     await act(async () => ads.banners[0]!.listener.onFailedToLoad("no fill"));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(ads.sizeRequests).toHaveLength(1);
 
     // New data redraws the screen, which asks for a new banner.
@@ -207,7 +207,7 @@ describe("game screen", () => {
       const other = await signedIn();
       await other.phone.open({ name: "game", params: { gameCode: game.gameCode } });
       await other.phone.screen.findByTestId("player-list");
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
       expect(other.phone.screen.queryByTestId("game-remove-mode")).toBeNull();
       await closeAll(game, other);
     });
