@@ -1,22 +1,28 @@
 import { render, screen, fireEvent } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
+import { ViewContextProvider } from "../context/view-context";
+import { appLocalizationsDelegate } from "../localizations/app_localizations";
+import { DialogStack } from "./dialog-host";
 import { UserBubble } from "./UserBubble";
 
-async function renderRow(props: Partial<Parameters<typeof UserBubble>[0]>) {
+async function renderRow(props: Partial<Parameters<typeof UserBubble>[0]>, languageCode = "en") {
   const onChange = jest.fn();
+  const localizations = await appLocalizationsDelegate.load({ languageCode, countryCode: "" });
   return {
     onChange,
     view: await render(
-      <UserBubble
-        name="Ada"
-        captured={false}
-        removeMode={false}
-        crowned={false}
-        onChange={onChange}
-        testID="row"
-        {...props}
-      />,
+      <ViewContextProvider value={{ localizations, dialogs: new DialogStack() }}>
+        <UserBubble
+          name="Ada"
+          captured={false}
+          removeMode={false}
+          crowned={false}
+          onChange={onChange}
+          testID="row"
+          {...props}
+        />
+      </ViewContextProvider>,
     ),
   };
 }
@@ -60,4 +66,33 @@ describe("UserBubble", () => {
       await view.unmount();
     }
   });
+
+  test.each([
+    [false, true],
+    [true, false],
+  ])("a tap on the row of a player captured=%s flips the switch to %s", async (captured, flipped) => {
+    const { onChange } = await renderRow({ captured });
+    await fireEvent.press(screen.getByTestId("row-row"));
+    expect(onChange).toHaveBeenCalledWith(false, flipped);
+  });
+
+  test("in remove mode a tap on the row does nothing: only the cross removes", async () => {
+    const { onChange } = await renderRow({ removeMode: true });
+    await fireEvent.press(screen.getByTestId("row-row"));
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["en", "Ada captured", "Remove Ada"],
+    ["es", "Ada capturado", "Quitar a Ada"],
+  ])(
+    "in %s the switch and the cross are named in the language",
+    async (language, switchLabel, removeLabel) => {
+      const { view } = await renderRow({}, language);
+      expect(screen.getByTestId("row-switch").props.accessibilityLabel).toBe(switchLabel);
+      await view.unmount();
+      await renderRow({ removeMode: true }, language);
+      expect(screen.getByLabelText(removeLabel)).toBeTruthy();
+    },
+  );
 });

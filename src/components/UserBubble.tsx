@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { Animated, StyleSheet, Switch, Text, View } from "react-native";
-import { IconButton } from "react-native-paper";
+import { Animated, Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
+import { useText } from "../context/view-context";
+import { IconControl, minTouchSize } from "./icon-control";
 import { colours } from "./theme";
 
 export interface UserBubbleProps {
@@ -27,9 +28,12 @@ export const bubbleColours = {
 // The web's switch takes the colour of its thumb when on as a prop of its own.
 const webThumbOn = { activeThumbColor: bubbleColours.thumbOn } as object;
 
+const switchSlop = { top: 12, bottom: 12, left: 8, right: 8 };
+
 /** One player of the game's list; it keeps no state and writes nothing itself. */
 export function UserBubble({ captured, name, onChange, removeMode, crowned, testID }: UserBubbleProps) {
   const isCaptured = captured === true;
+  const t = useText();
   const [fill] = useState(() => new Animated.Value(isCaptured ? 1 : 0));
   const drawnCaptured = useRef(isCaptured);
 
@@ -51,21 +55,31 @@ export function UserBubble({ captured, name, onChange, removeMode, crowned, test
       testID={testID}
       accessibilityState={{ checked: isCaptured }}
     >
-      <Text
-        style={[styles.name, isCaptured && styles.struck]}
-        numberOfLines={2}
-        testID={testID ? `${testID}-name` : undefined}
+      {/* A tap on the row's name flips its switch too: the switch is what screen readers use. */}
+      <Pressable
+        style={styles.nameArea}
+        onPress={removeMode ? undefined : () => onChange(false, !isCaptured)}
+        disabled={removeMode}
+        accessible={false}
+        focusable={false}
+        testID={testID ? `${testID}-row` : undefined}
       >
-        {crowned ? `👑 ${name}` : name}
-      </Text>
+        <Text
+          style={[styles.name, isCaptured && styles.struck]}
+          numberOfLines={2}
+          testID={testID ? `${testID}-name` : undefined}
+        >
+          {crowned ? `👑 ${name}` : name}
+        </Text>
+      </Pressable>
       <View style={styles.control}>
         {removeMode ? (
-          <IconButton
+          <IconControl
             icon="close"
-            iconColor="white"
+            iconColor={colours.onPrimary}
             containerColor={colours.danger}
             size={20}
-            accessibilityLabel={`Remove ${name}`}
+            accessibilityLabel={t("removePlayer").replace("{name}", name)}
             testID={testID ? `${testID}-remove` : undefined}
             onPress={() => onChange(true, false)}
           />
@@ -76,7 +90,9 @@ export function UserBubble({ captured, name, onChange, removeMode, crowned, test
             trackColor={{ true: bubbleColours.trackOn, false: bubbleColours.trackOff }}
             thumbColor={isCaptured ? bubbleColours.thumbOn : "white"}
             {...webThumbOn}
-            accessibilityLabel={`${name} captured`}
+            accessibilityLabel={t("playerCaptured").replace("{name}", name)}
+            // The drawn switch is smaller than a fingertip; its touch area is not.
+            hitSlop={switchSlop}
             testID={testID ? `${testID}-switch` : undefined}
           />
         )}
@@ -101,7 +117,8 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  name: { flex: 1, color: "white", fontSize: 22, fontWeight: "500" },
+  nameArea: { flex: 1, alignSelf: "stretch", justifyContent: "center", paddingVertical: 8 },
+  name: { color: "white", fontSize: 22, fontWeight: "500" },
   struck: { textDecorationLine: "line-through" },
-  control: { marginLeft: 8 },
+  control: { marginLeft: 8, minWidth: minTouchSize, minHeight: minTouchSize, justifyContent: "center" },
 });

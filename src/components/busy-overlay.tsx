@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
+import { useText } from "../context/view-context";
 import { colours } from "./theme";
 
 export interface BusyOverlayProps {
@@ -13,6 +14,7 @@ export interface BusyOverlayProps {
  * takes every touch; nothing beneath it can be used and it cannot be dismissed.
  */
 export function BusyOverlay({ busy, children }: BusyOverlayProps) {
+  const t = useText();
   return (
     <View style={styles.frame}>
       <View
@@ -28,11 +30,10 @@ export function BusyOverlay({ busy, children }: BusyOverlayProps) {
           style={styles.cover}
           testID="busy-overlay"
           accessibilityViewIsModal
-          accessibilityLabel="Busy"
-          accessibilityState={{ busy: true }}
+          aria-busy
           onStartShouldSetResponder={() => true}
         >
-          <ActivityIndicator size="large" color={colours.primary} />
+          <ActivityIndicator size="large" color={colours.primary} accessibilityLabel={t("busy")} />
         </View>
       )}
     </View>

@@ -63,6 +63,10 @@ export function CrownHero({ style, testID }: { style: StyleProp<ImageStyle>; tes
       style={[style, hidden && styles.hidden]}
       resizeMode="contain"
       accessibilityIgnoresInvertColors
+      // A decoration: screen readers pass it by.
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       onLayout={() => {
         if (settled.current) measure();
       }}

@@ -38,7 +38,13 @@ function unlabelledControls(node: HostNode | string): string[] {
   const found: string[] = [];
   // The navigator's own native containers carry lifecycle callbacks, not user controls.
   const isNavigatorContainer = node.type.startsWith("RNS");
-  if (!isNavigatorContainer && handlerProps.some((name) => typeof node.props[name] === "function")) {
+  // A larger touch area kept from screen readers on purpose (a player's row, beside its switch).
+  const hiddenTouchArea = node.props.accessible === false && typeof node.props.testID === "string";
+  if (
+    !isNavigatorContainer &&
+    !hiddenTouchArea &&
+    handlerProps.some((name) => typeof node.props[name] === "function")
+  ) {
     const label = node.props.accessibilityLabel ?? node.props["aria-label"];
     const testID = node.props.testID;
     const missing = [

@@ -48,7 +48,8 @@ export function infoItems(steps: readonly string[] = infoSteps): InfoItem[] {
 export function InfoScreen() {
   useScreenReport("InfoScreen", "viewInfoScreen");
   return (
-    <ScrollView contentContainerStyle={styles.body} testID="info-scroll">
+    // Focusable, so the help text can be scrolled with the keyboard.
+    <ScrollView contentContainerStyle={styles.body} focusable testID="info-scroll">
       <Text style={styles.heading}>Quenmark</Text>
       <Text style={styles.text}>{introduction}</Text>
       {infoItems().map((item, index) => {

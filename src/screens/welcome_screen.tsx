@@ -43,7 +43,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
         <ImageIconButton
           source={helpImage}
           size={30}
-          accessibilityLabel="Help"
+          accessibilityLabel={texts.translate("help") ?? ""}
           testID="welcome-help"
           onPress={() => navigation.push("InfoScreen")}
         />
@@ -59,6 +59,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
       />
       <RoundedButton
         colour={colours.accent}
+        textColor={colours.onAccent}
         title={texts.translate("register") ?? ""}
         onPress={() => navigation.push("register")}
         testID="welcome-register"

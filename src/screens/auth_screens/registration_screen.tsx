@@ -77,6 +77,7 @@ export function RegistrationScreen({ navigation }: ScreenProps<"register">) {
         </View>
         <RoundedButton
           colour={colours.accent}
+          textColor={colours.onAccent}
           title={texts.translate("register") ?? ""}
           onPress={() => inBackground(register())}
           testID="register-submit"

@@ -66,6 +66,7 @@ export function ForgotPassword({ navigation }: ScreenProps<typeof forgotPassword
         />
         <RoundedButton
           colour={colours.accent}
+          textColor={colours.onAccent}
           title={texts.translate("signIn") ?? ""}
           onPress={() => navigation.goBack()}
           testID="reset-back"

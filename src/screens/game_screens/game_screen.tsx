@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
-import { IconButton } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { CrownHero } from "../../components/crown-hero";
 import { UserBubble } from "../../components/UserBubble";
 import { FitText } from "../../components/fit-text";
+import { IconControl } from "../../components/icon-control";
 import { colours } from "../../components/theme";
 import { adminAccountId } from "../../constants";
 import { usePorts } from "../../context/ports-context";
@@ -70,20 +70,25 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
       headerRight: () => (
         <View style={styles.headerButtons}>
           {owner && (
-            <IconButton
+            // On, the red pencil stands on a white circle ringed in red, plainly unlike the
+            // white-on-blue of off.
+            <IconControl
               icon="pencil"
               iconColor={removeMode ? colours.danger : colours.onPrimary}
-              containerColor={colours.primary}
+              containerColor={removeMode ? colours.background : colours.primary}
+              borderColor={removeMode ? colours.danger : undefined}
+              selected={removeMode}
               size={20}
-              accessibilityLabel="Remove players"
+              accessibilityLabel={t("removePlayers")}
               testID="game-remove-mode"
               onPress={() => session.toggleRemoveMode()}
             />
           )}
-          <IconButton
+          <IconControl
             icon="help-circle-outline"
             size={24}
-            accessibilityLabel="Help"
+            iconColor={colours.muted}
+            accessibilityLabel={t("help")}
             testID="game-help"
             onPress={() => navigation.push("InfoScreen")}
           />
@@ -125,6 +130,7 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
             size="large"
             color={colours.primary}
             style={styles.spinner}
+            accessibilityLabel={t("busy")}
             testID="player-list-loading"
           />
         )}

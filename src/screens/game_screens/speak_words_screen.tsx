@@ -72,7 +72,9 @@ export function SpeakWordsScreen({ navigation, route }: ScreenProps<typeof speak
           <Text style={styles.maxVolumeText}>{translate("maxVolume")}</Text>
         </Pressable>
         <View style={styles.volume}>
-          <Icon source="volume-high" size={28} color={colours.primary} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Icon source="volume-high" size={28} color={colours.primary} />
+          </View>
           <VerticalSlider
             length={sliderLength}
             value={view.volume}
@@ -81,7 +83,9 @@ export function SpeakWordsScreen({ navigation, route }: ScreenProps<typeof speak
             accessibilityLabel={translate("volume")}
             testID="volume-slider"
           />
-          <Icon source="volume-low" size={28} color={colours.primary} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+            <Icon source="volume-low" size={28} color={colours.primary} />
+          </View>
         </View>
         <View style={styles.roundButtons}>
           <RoundControl
@@ -124,7 +128,9 @@ function RoundControl({
         style={({ pressed }) => [styles.round, pressed && styles.pressed]}
         testID={testID}
       >
-        <Icon source={icon} size={56} color={colours.onPrimary} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Icon source={icon} size={56} color={colours.onPrimary} />
+        </View>
       </Pressable>
       <Text style={styles.roundLabel} testID={`${testID}-label`}>
         {label}

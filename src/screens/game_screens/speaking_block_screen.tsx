@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
-import { Icon } from "react-native-paper";
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { IconControl } from "../../components/icon-control";
 import { colours } from "../../components/theme";
 import { usePorts } from "../../context/ports-context";
-import { useViewContext } from "../../context/view-context";
+import { useText, useViewContext } from "../../context/view-context";
 import { speakBlockRoute, type ScreenProps } from "../../navigation/routes";
 import { ListenerSession } from "../../services/listener-session";
 import { listenerStatusText } from "../../services/reading-progress";
@@ -17,6 +17,7 @@ import { listenerStatusText } from "../../services/reading-progress";
  */
 export function SpeakBlockScreen({ navigation, route }: ScreenProps<typeof speakBlockRoute>) {
   const { localizations } = useViewContext();
+  const t = useText();
   const ports = usePorts();
   const [session] = useState(() => {
     const gameCode = route.params.gameCode;
@@ -49,25 +50,32 @@ export function SpeakBlockScreen({ navigation, route }: ScreenProps<typeof speak
   return (
     <SafeAreaView style={styles.screen} testID="speak-block-screen">
       <View style={styles.top}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Exit"
+        <IconControl
+          icon="exit-to-app"
+          size={32}
+          iconColor={colours.muted}
+          accessibilityLabel={t("exit")}
           onPress={() => session.exit()}
-          hitSlop={12}
           testID="block-exit"
-        >
-          <Icon source="exit-to-app" size={32} color={colours.muted} />
-        </Pressable>
+        />
       </View>
       <View style={styles.middle}>
         {status === null ? (
-          <ActivityIndicator size="large" testID="block-loading" />
+          <ActivityIndicator size="large" accessibilityLabel={t("busy")} testID="block-loading" />
         ) : status.kind === "returning" ? null : (
           <>
             <Text style={styles.status} testID="block-status">
-              {listenerStatusText(status, (key) => localizations.translate(key))}
+              {status.kind === "progress" ? (
+                // "n of total" stays on one line, so the count never breaks as "1 of / 5".
+                <>
+                  {`${t("readingWord")} `}
+                  <Text style={styles.together}>{`${status.entry} of ${status.total}`}</Text>
+                </>
+              ) : (
+                listenerStatusText(status, (key) => localizations.translate(key))
+              )}
             </Text>
-            <ActivityIndicator size="large" />
+            <ActivityIndicator size="large" accessibilityLabel={t("busy")} />
           </>
         )}
       </View>
@@ -83,5 +91,6 @@ const styles = StyleSheet.create({
   top: { flexDirection: "row", justifyContent: "flex-end", padding: 12 },
   middle: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 24 },
   status: { fontSize: 32, textAlign: "center" },
+  together: Platform.OS === "web" ? ({ whiteSpace: "nowrap" } as object) : {},
   bottom: { height: 64 },
 });
