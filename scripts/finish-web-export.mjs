@@ -1,7 +1,7 @@
 // Run after every `expo export -p web` (npm start's build, the browser tests', the benchmark's):
 // cuts the icon font down to the glyphs the code names; links the web app manifest, the service
-// worker's registration (both from public/) and early fetches of the deferred scripts and the font
-// into index.html; draws the welcome screen into it (prerender-first-screen.mjs); generates the
+// worker's registration (both from public/) and an early fetch of the deferred scripts into
+// index.html; draws the welcome screen into it (prerender-first-screen.mjs); generates the
 // service worker that precaches the build; then writes brotli and gzip copies of every text file
 // for the server to send to browsers that accept them.
 //   node scripts/finish-web-export.mjs <output-dir> [--compress-only]
@@ -102,7 +102,7 @@ const HEAD_TAGS = [
 /**
  * Adds the manifest's and the service worker's tags to index.html, and early fetches, at low
  * priority so that they follow the start bundle, of the scripts the page loads later (the deferred
- * chunk, which the first tap needs) and of the icon font; each once.
+ * chunk, which the first tap needs); each once.
  */
 function linkIntoPage(outputDir, files) {
   const path = join(outputDir, "index.html");
@@ -113,13 +113,8 @@ function linkIntoPage(outputDir, files) {
       (file) => file.endsWith(".js") && file.includes(`${sep}_expo${sep}`) && !html.includes(href(file)),
     )
     .map((file) => `<link rel="preload" href="${href(file)}" as="script" fetchpriority="low" />`);
-  const fonts = files
-    .filter((file) => ICON_FONT.test(file))
-    .map(
-      (file) =>
-        `<link rel="preload" href="${href(file)}" as="font" type="font/ttf" crossorigin fetchpriority="low" />`,
-    );
-  const missing = [...HEAD_TAGS, ...later, ...fonts].filter((tag) => !html.includes(tag));
+  // (Not the icon font: the welcome screen draws none, and the browser warns of a preload left unused.)
+  const missing = [...HEAD_TAGS, ...later].filter((tag) => !html.includes(tag));
   if (missing.length) writeFileSync(path, html.replace("</head>", `${missing.join("")}</head>`));
 }
 
