@@ -108,10 +108,13 @@ function linkIntoPage(outputDir, files) {
   const path = join(outputDir, "index.html");
   const html = readFileSync(path, "utf8");
   const href = (file) => `/${relative(outputDir, file).split(sep).join("/")}`;
-  const later = files
-    .filter(
-      (file) => file.endsWith(".js") && file.includes(`${sep}_expo${sep}`) && !html.includes(href(file)),
-    )
+  // The chunks that the page's own scripts name (and so may load), not the page's scripts themselves.
+  const scripts = files.filter((file) => file.endsWith(".js") && file.includes(`${sep}_expo${sep}`));
+  const started = scripts
+    .filter((file) => html.includes(href(file)))
+    .map((file) => readFileSync(file, "utf8"));
+  const later = scripts
+    .filter((file) => !html.includes(href(file)) && started.some((text) => text.includes(href(file))))
     .map((file) => `<link rel="preload" href="${href(file)}" as="script" fetchpriority="low" />`);
   // (Not the icon font: the welcome screen draws none, and the browser warns of a preload left unused.)
   const missing = [...HEAD_TAGS, ...later].filter((tag) => !html.includes(tag));
