@@ -6,12 +6,15 @@
  * it never blocks the writer), and the writer's own automatic checkpoint is off while the thread
  * runs — and back on if it stops.
  *
- * Under writes that never pause a PASSIVE checkpoint never catches up with the writer, and the
- * WAL only grows. So the writer's side looks at the WAL's size after commits (at most every few
- * milliseconds); past `maxBytes` it asks the thread for a TRUNCATE checkpoint, which follows a
- * PASSIVE one so that writers wait only for the last few pages and the flush. Should the WAL
- * still reach four times the size, the writer checkpoints itself. A WAL left behind by a crash
- * is checkpointed and truncated at start-up.
+ * The WAL starts over (and is cut back to `maxBytes` by `journal_size_limit`) at the first commit
+ * after a checkpoint has copied all of it. Under writes that never pause, a checkpoint every
+ * `everyMs` never quite catches up, and the WAL only grows; so once it is past `maxBytes` the
+ * thread checkpoints again every few milliseconds, each pass copying only the pages since the
+ * last, until one catches up. Should that take longer than `CATCH_UP_MS`, a RESTART checkpoint
+ * makes the writer wait for the last pages and the flush (on a busy disk, a stall of the whole
+ * server: hence a limit far above what an honest night writes between two quiet moments). Should the WAL still reach four times
+ * its size, the writer checkpoints itself. A WAL left behind by a crash is checkpointed and
+ * truncated at start-up.
  */
 import type { Database } from "better-sqlite3";
 import { statSync } from "node:fs";
@@ -21,9 +24,17 @@ import type { EventLog } from "./log";
 
 const checkpointerSource = `
 const { parentPort, workerData } = require("node:worker_threads");
+const { statSync } = require("node:fs");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 5000");
+const walSize = () => {
+  try {
+    return statSync(workerData.file + "-wal").size;
+  } catch {
+    return 0;
+  }
+};
 const checkpoint = (mode) => {
   try {
     db.pragma("wal_checkpoint(" + mode + ")");
@@ -31,22 +42,36 @@ const checkpoint = (mode) => {
     // Busy or failing this time: the next turn tries again, and the WAL keeps every commit.
   }
 };
-const timer = setInterval(() => checkpoint("PASSIVE"), workerData.everyMs);
-parentPort.on("message", (message) => {
-  if (message === "truncate") {
-    checkpoint("PASSIVE");
-    checkpoint("TRUNCATE");
+let overSince = 0;
+let timer;
+const turn = () => {
+  checkpoint("PASSIVE");
+  const now = Date.now();
+  if (walSize() <= workerData.maxBytes) {
+    overSince = 0;
+  } else if (!overSince) {
+    overSince = now;
+  } else if (now - overSince > workerData.catchUpMs) {
+    // The writer waits for the last pages and the flush; the file is cut back by journal_size_limit.
+    checkpoint("RESTART");
+    overSince = 0;
     parentPort.postMessage("truncated");
-    return;
   }
-  clearInterval(timer);
+  timer = setTimeout(turn, overSince ? workerData.catchUpEveryMs : workerData.everyMs);
+};
+timer = setTimeout(turn, workerData.everyMs);
+parentPort.on("message", () => {
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });
 `;
 
+/** How long the thread tries to catch up with PASSIVE checkpoints before it makes the writer wait. */
+const CATCH_UP_MS = 2000;
+const CATCH_UP_EVERY_MS = 50;
 const AUTOMATIC_CHECKPOINT_PAGES = 1000;
-/** How often at most the WAL's size is looked at after commits. */
+/** How often at most the writer looks at the WAL's size after commits. */
 const SIZE_CHECK_MS = 5;
 /** Past this many times the size, the writer checkpoints without waiting for the thread. */
 const HARD_FACTOR = 4;
@@ -74,7 +99,7 @@ function walSize(file: string): number {
 
 export function startCheckpointer(db: Database, options: CheckpointerOptions = {}): Checkpointer {
   const everyMs = options.everyMs ?? 500;
-  const maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
+  const maxBytes = options.maxBytes ?? 256 * 1024 * 1024;
   const log = options.log ?? (() => undefined);
   const leftOver = walSize(db.name);
   db.pragma("wal_checkpoint(TRUNCATE)");
@@ -84,16 +109,20 @@ export function startCheckpointer(db: Database, options: CheckpointerOptions = {
 
   const worker = new Worker(checkpointerSource, {
     eval: true,
-    workerData: { driver: require.resolve("better-sqlite3"), file: db.name, everyMs },
+    workerData: {
+      driver: require.resolve("better-sqlite3"),
+      file: db.name,
+      everyMs,
+      maxBytes,
+      catchUpMs: CATCH_UP_MS,
+      catchUpEveryMs: CATCH_UP_EVERY_MS,
+    },
   });
   worker.unref();
   db.pragma("wal_autocheckpoint = 0");
   let running = true;
-  let truncating = false;
   let lastCheck = 0;
-  worker.on("message", () => {
-    truncating = false;
-  });
+  worker.on("message", () => log("wal-truncated", { when: "checkpoint thread could not catch up" }));
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   const fallBack = () => {
     if (!running) return;
@@ -109,14 +138,9 @@ export function startCheckpointer(db: Database, options: CheckpointerOptions = {
       if (now - lastCheck < SIZE_CHECK_MS) return;
       lastCheck = now;
       const size = walSize(db.name);
-      if (size <= maxBytes) return;
-      if (size > HARD_FACTOR * maxBytes) {
-        db.pragma("wal_checkpoint(TRUNCATE)");
-        log("wal-truncated", { bytes: size, when: "writer" });
-      } else if (!truncating) {
-        truncating = true;
-        worker.postMessage("truncate");
-      }
+      if (size <= HARD_FACTOR * maxBytes) return;
+      db.pragma("wal_checkpoint(TRUNCATE)");
+      log("wal-truncated", { bytes: size, when: "writer" });
     },
     async stop() {
       // Held by the thread until it has closed its connection.

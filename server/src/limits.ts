@@ -34,6 +34,8 @@ export const defaultLimits = {
   queuedBytesPerSocket: 16 * 1024 * 1024,
   /** Requests of one socket waiting to be handled; over it, the server stops reading that socket. */
   pendingRequestsPerSocket: 256,
+  /** A TCP connection that sends no complete HTTP request (or WebSocket upgrade) within this is closed. */
+  silentConnectionSeconds: 10,
   /** A game connection that has not signed in and sends nothing for this long is closed. */
   idleUnauthenticatedSeconds: 60,
   /** The write-ahead log is checkpointed and truncated when it grows past this size. */

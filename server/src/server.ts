@@ -258,8 +258,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   http.headersTimeout = HEADERS_TIMEOUT_MS;
   http.requestTimeout = REQUEST_TIMEOUT_MS;
   const gate = new ConnectionGate(limits, event);
+  // A connection must send a request soon; afterwards Node's keep-alive timeout ends it when idle.
+  const spoken = new WeakSet<Socket>();
+  const markSpoken = (req: IncomingMessage) => spoken.add(req.socket);
+  http.on("request", markSpoken);
+  http.on("upgrade", markSpoken);
   http.on("connection", (socket: Socket) => {
-    if (!gate.admit(socket)) socket.destroy();
+    if (!gate.admit(socket)) {
+      socket.destroy();
+      return;
+    }
+    const silence = setTimeout(() => {
+      if (spoken.has(socket)) return;
+      event("connection-closed", { address: socket.remoteAddress, reason: "no request" });
+      socket.destroy();
+    }, limits.silentConnectionSeconds * 1000);
+    silence.unref();
+    socket.once("close", () => clearTimeout(silence));
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMIT_BYTES });
   const alive = new WeakSet<object>();

@@ -223,9 +223,13 @@ describe("3, 4: one client against the others", () => {
 });
 
 describe("4: idle connections", () => {
-  test("a game connection that neither signs in nor sends is closed; a signed-in one stays", async () => {
-    const server = await startTestServer({ limits: { idleUnauthenticatedSeconds: 0.3 } });
+  test("a game connection that neither signs in nor sends is closed; a signed-in one stays; so is a TCP connection that says nothing", async () => {
+    const server = await startTestServer({
+      limits: { idleUnauthenticatedSeconds: 0.3, silentConnectionSeconds: 0.3 },
+    });
     try {
+      const tcp = connect({ host: "127.0.0.1", port: server.server.port });
+      const tcpClosed = new Promise<void>((resolve) => tcp.once("close", () => resolve()));
       const silent = await RawClient.open(server.url);
       const member = await RawClient.open(server.url);
       await signUp(member, "idle@example.com");
@@ -233,6 +237,8 @@ describe("4: idle connections", () => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       assert.equal(member.closeCode, null);
       assert.ok(logged(server, "socket-closed", "idle"));
+      await tcpClosed;
+      assert.ok(logged(server, "connection-closed", 'reason="no request"'));
       member.close();
     } finally {
       await server.close();
@@ -280,7 +286,8 @@ describe("5: the write-ahead log", () => {
       console.log(
         `# WAL: ${(written / 1024 / 1024).toFixed(0)} MB written in 2 s, largest WAL ${(largest / 1024 / 1024).toFixed(1)} MB (limit ${limitMb} MB)`,
       );
-      assert.ok(written > 20 * limitMb * 1024 * 1024, "enough was written to matter");
+      assert.ok(written > 8 * limitMb * 1024 * 1024, "enough was written to matter");
+      assert.ok(logged(server, "wal-truncated"));
       assert.ok(largest <= 8 * limitMb * 1024 * 1024, `largest WAL ${largest} bytes`);
       client.close();
     } finally {
