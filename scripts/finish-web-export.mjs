@@ -1,5 +1,5 @@
 // Run after every `expo export -p web` (npm start's build, the browser tests', the benchmark's):
-// cuts the icon font down to the glyphs the code names; links the web app manifest, the service
+// cuts the icon font, and the glyph table in the scripts, down to the glyphs the code names; links the web app manifest, the service
 // worker's registration (both from public/) and an early fetch of the deferred scripts into
 // index.html; draws the welcome screen into it (prerender-first-screen.mjs); generates the
 // service worker that precaches the build; then writes brotli and gzip copies of every text file
@@ -76,12 +76,42 @@ function renameByContent(outputDir, changed) {
   }
 }
 
+/** The bundled glyph table: one object literal of names (quoted or not) and code points (985e3). */
+const GLYPH_TABLE = /\{(?:"?[a-z0-9-]+"?:\d+(?:e\d+)?,){1000,}"?[a-z0-9-]+"?:\d+(?:e\d+)?\}/g;
+
+/**
+ * `text` with the whole icon glyph table (thousands of entries) cut down to the names in `names`,
+ * which is all the icon component looks up.
+ */
+export function cutGlyphTable(text, glyphMap, names) {
+  const total = Object.keys(glyphMap).length;
+  return text.replace(GLYPH_TABLE, (table) => {
+    const entries = [...table.matchAll(/"?([a-z0-9-]+)"?:(\d+(?:e\d+)?)/g)];
+    if (entries.length !== total) return table;
+    return JSON.stringify(
+      Object.fromEntries(
+        entries.filter(([, name]) => names.has(name)).map(([, name, code]) => [name, Number(code)]),
+      ),
+    );
+  });
+}
+
 async function subsetIconFont(outputDir, files) {
   const fonts = files.filter((path) => ICON_FONT.test(path));
   if (fonts.length === 0) return;
   const glyphMap = require("@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json");
-  const scripts = files.filter((path) => path.endsWith(".js")).map((path) => readFileSync(path, "utf8"));
+  const scriptFiles = files.filter((path) => path.endsWith(".js"));
+  const scripts = scriptFiles.map((path) => readFileSync(path, "utf8"));
   const names = glyphNamesUsed(scripts, glyphMap);
+  const cut = scriptFiles.filter((path, index) => {
+    const shorter = cutGlyphTable(scripts[index], glyphMap, names);
+    if (shorter === scripts[index]) return false;
+    writeFileSync(path, shorter);
+    console.log(
+      `icon glyph table: ${scripts[index].length - shorter.length} characters less in ${basename(path)}`,
+    );
+    return true;
+  });
   const text = [...names].map((name) => String.fromCodePoint(glyphMap[name])).join("");
   for (const font of fonts) {
     const whole = readFileSync(font);
@@ -89,7 +119,7 @@ async function subsetIconFont(outputDir, files) {
     writeFileSync(font, subset);
     console.log(`icon font: ${names.size} glyphs, ${whole.length} → ${subset.length} bytes`);
   }
-  renameByContent(outputDir, fonts);
+  renameByContent(outputDir, [...fonts, ...cut]);
 }
 
 const HEAD_TAGS = [
