@@ -83,6 +83,16 @@ export interface WireAccount {
   email: string;
 }
 
+/**
+ * A write's answer when the server sent the writer nothing of the change it made: the writer
+ * applies its write to its own subscriptions' results itself, with the document's new `version`
+ * (null: deleted). Everyone else was sent the change before this answer.
+ */
+export interface WriteResult {
+  local: true;
+  version: number | null;
+}
+
 /** The result of each request type. */
 export interface ResultByType {
   "auth.signUp": WireAccount & { token: string };
@@ -91,7 +101,8 @@ export interface ResultByType {
   "auth.sendReset": null;
   "doc.get": { doc: WireDocument | null };
   "query.get": { docs: WireDocument[] };
-  write: null;
+  /** Null: any change the write made was sent to the writer's subscriptions as to everyone's. */
+  write: WriteResult | null;
   "tx.commit": null;
   subscribe: null;
   unsubscribe: null;

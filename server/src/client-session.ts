@@ -27,7 +27,7 @@ import type { Limits, WindowCounter } from "./limits";
 import { eventLog, type EventLog } from "./log";
 import { checkRead, checkWrite, type Actor, type Decision } from "./policy";
 import type { ReportLog } from "./reports";
-import type { SqliteDocumentStore, WriteCheck } from "./store";
+import type { SqliteDocumentStore, WriteAuthor, WriteCheck } from "./store";
 import type { SubscriptionHub } from "./subscriptions";
 
 export interface SessionServices {
@@ -305,10 +305,17 @@ export class ClientSession {
       case "query.get":
         enforce(checkRead(this.actor, { kind: "query", collection: message.query.collection }));
         return { docs: store.query(message.query) };
-      case "write":
+      case "write": {
         this.requireActor();
-        await store.commitGrouped([message.write], { writeId: message.writeId, check: this.policyCheck() });
-        return null;
+        const author: WriteAuthor = { owner: this, op: message.write.op, withheld: false, version: null };
+        await store.commitGrouped([message.write], {
+          writeId: message.writeId,
+          check: this.policyCheck(),
+          author,
+        });
+        // This device was sent nothing of its own change: it applies the write itself.
+        return author.withheld ? { local: true, version: author.version } : null;
+      }
       case "tx.commit":
         this.requireActor();
         await store.commitGrouped(message.writes satisfies WriteOp[], {
@@ -335,7 +342,11 @@ export class ClientSession {
           );
         }
         renewed?.();
-        const subscriber = { subId: message.subId, send: (json: Json<ServerMessage>) => this.sendJson(json) };
+        const subscriber = {
+          subId: message.subId,
+          owner: this,
+          send: (json: Json<ServerMessage>) => this.sendJson(json),
+        };
         this.subscriptions.set(
           message.subId,
           target.kind === "doc"

@@ -20,6 +20,21 @@ export interface Change {
   id: string;
   before: StoredDocument | null;
   after: StoredDocument | null;
+  /** The single write this change came from, when its commit named an author. */
+  author?: WriteAuthor;
+}
+
+/**
+ * Who asked for a commit of one write, and what became of its echo: a listener that sends the
+ * author nothing of the change, since the author can apply the write itself, says so here.
+ */
+export interface WriteAuthor {
+  readonly owner: unknown;
+  readonly op: WriteOp["op"];
+  /** Set by a listener: the author was sent nothing of this change. */
+  withheld: boolean;
+  /** The version the document got (null: deleted), set with `withheld`. */
+  version: number | null;
 }
 
 /** Called for every write inside its transaction, before it is applied; throws to refuse it. */
@@ -35,6 +50,8 @@ export interface CommitOptions {
   /** A write id seen before is not applied again. */
   writeId?: string;
   check?: WriteCheck;
+  /** For a commit of one write: who asked for it, handed to the listeners with its change. */
+  author?: WriteAuthor;
 }
 
 type Kind = "s" | "n" | "b" | "t" | "z";
@@ -243,7 +260,8 @@ export class SqliteDocumentStore {
     const changes: Change[] = [];
     for (const write of writes) {
       const change = this.applyOne(write, options.check);
-      if (change) changes.push(change);
+      if (change)
+        changes.push(writes.length === 1 && options.author ? { ...change, author: options.author } : change);
     }
     return changes;
   }

@@ -20,6 +20,8 @@ import { type Change, type SqliteDocumentStore, indexEntry, matchesQuery } from 
 
 export interface Subscriber {
   readonly subId: string;
+  /** Whose subscription this is: the `owner` of a write's author (see `WriteAuthor`). */
+  readonly owner?: unknown;
   send(json: Json<ServerMessage>): void;
 }
 
@@ -160,18 +162,75 @@ export class SubscriptionHub {
         else changesByQuery.set(group, [change]);
       }
     }
+    const withheld = this.withheldEchoes(changes, lastByDoc, changesByQuery);
+    const mine = (subscriber: Subscriber, change: Change) =>
+      withheld.has(change) && change.author!.owner === subscriber.owner;
     for (const [key, change] of lastByDoc) {
       const entry = this.docs.get(key);
       if (!entry) continue;
       const json = toJson(change.after ? [change.after] : []);
-      for (const subscriber of entry.subscribers)
-        subscriber.send(snapshotMessageJson(subscriber.subId, json));
+      for (const subscriber of entry.subscribers) {
+        if (!mine(subscriber, change)) subscriber.send(snapshotMessageJson(subscriber.subId, json));
+      }
     }
     for (const [group, groupChanges] of changesByQuery) {
       const body = resultChangesBody(group.query, groupChanges);
       if (body === null) continue;
-      for (const subscriber of group.subscribers) subscriber.send(changesMessageJson(subscriber.subId, body));
+      const authored = withheld.size > 0 && groupChanges.some((change) => withheld.has(change));
+      for (const subscriber of group.subscribers) {
+        if (!authored || !groupChanges.some((change) => mine(subscriber, change))) {
+          subscriber.send(changesMessageJson(subscriber.subId, body));
+          continue;
+        }
+        // The author's own subscription: the rest of the batch, if anything.
+        const rest = resultChangesBody(
+          group.query,
+          groupChanges.filter((change) => !mine(subscriber, change)),
+        );
+        if (rest !== null) subscriber.send(changesMessageJson(subscriber.subId, rest));
+      }
     }
+  }
+
+  /**
+   * The changes whose author gets only the answer to its write: the author's client applies the
+   * write to its own results itself. That takes the only change of its document in the batch (so
+   * the author's results held the state before it) and, for an update, a document the author's
+   * results already hold wherever the update brings it in (an update carries only some fields).
+   */
+  private withheldEchoes(
+    changes: Change[],
+    lastByDoc: Map<string, Change>,
+    changesByQuery: Map<QueryGroup, Change[]>,
+  ): Set<Change> {
+    const withheld = new Set<Change>();
+    if (!changes.some((change) => change.author)) return withheld;
+    const perDoc = new Map<string, number>();
+    for (const change of changes) {
+      const key = docKey(change.collection, change.id);
+      perDoc.set(key, (perDoc.get(key) ?? 0) + 1);
+    }
+    for (const change of lastByDoc.values()) {
+      const author = change.author;
+      if (!author || perDoc.get(docKey(change.collection, change.id)) !== 1) continue;
+      if (author.op === "update") {
+        let entersSomewhere = false;
+        for (const [group, groupChanges] of changesByQuery) {
+          if (!groupChanges.includes(change)) continue;
+          const { query } = group;
+          if (
+            !inResult(change.before, query, change.collection) &&
+            inResult(change.after, query, change.collection)
+          )
+            entersSomewhere = true;
+        }
+        if (entersSomewhere) continue;
+      }
+      author.withheld = true;
+      author.version = change.after?.version ?? null;
+      withheld.add(change);
+    }
+    return withheld;
   }
 
   private collectQueries(collection: string, doc: WireDocument, into: Set<QueryGroup>): void {

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, test } from "node:test";
 
 import type { Database } from "better-sqlite3";
 
-import type { QueryShape, ServerMessage } from "../../common/protocol";
+import type { QueryShape, ServerMessage, WriteOp } from "../../common/protocol";
 import { openDatabase } from "../src/server";
-import { SqliteDocumentStore } from "../src/store";
+import { SqliteDocumentStore, type WriteAuthor } from "../src/store";
 import { SubscriptionHub } from "../src/subscriptions";
 
 let dir: string;
@@ -27,9 +27,12 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function listen(subId: string) {
+function listen(subId: string, owner?: object) {
   const messages: ServerMessage[] = [];
-  return { messages, subscriber: { subId, send: (json: string) => messages.push(JSON.parse(json)) } };
+  return {
+    messages,
+    subscriber: { subId, owner, send: (json: string) => messages.push(JSON.parse(json)) },
+  };
 }
 
 /** A message reduced to what a reader checks: the ids and one field of what came, and what went. */
@@ -172,4 +175,97 @@ describe("grouped commits", () => {
     ]);
     assert.deepEqual(heard, [["early", "late"]]);
   });
+});
+
+describe("the writer's own changes", () => {
+  const author = (owner: object, op: WriteAuthor["op"]): WriteAuthor => ({
+    owner,
+    op,
+    withheld: false,
+    version: null,
+  });
+
+  test("the writer's subscriptions get nothing of its change, other devices all of it, in one batch with others'", async () => {
+    store.commit([{ op: "set", collection: "c", id: "a", fields: { game: "g1", at: 1, n: 0 } }]);
+    const writer = {};
+    const own = listen("own", writer);
+    const ownDoc = listen("own-doc", writer);
+    const other = listen("other", {});
+    hub.subscribeQuery(ordered, own.subscriber);
+    hub.subscribeDoc("c", "a", ownDoc.subscriber);
+    hub.subscribeQuery(ordered, other.subscriber);
+
+    const capture = author(writer, "update");
+    await Promise.all([
+      store.commitGrouped([{ op: "update", collection: "c", id: "a", fields: { n: 1 } }], {
+        author: capture,
+      }),
+      store.commitGrouped([{ op: "set", collection: "c", id: "b", fields: { game: "g1", at: 2, n: 5 } }]),
+    ]);
+    assert.deepEqual([capture.withheld, capture.version], [true, store.get("c", "a")!.version]);
+    assert.deepEqual(own.messages.slice(1).map(summary), [{ changed: [["b", 5]], removed: [] }]);
+    assert.deepEqual(ownDoc.messages.slice(1), []);
+    assert.deepEqual(other.messages.slice(1).map(summary), [
+      {
+        changed: [
+          ["a", 1],
+          ["b", 5],
+        ],
+        removed: [],
+      },
+    ]);
+  });
+
+  type Batch = [WriteOp, "mine" | "theirs"][];
+  const cases: [string, WriteOp, Batch[], boolean[]][] = [
+    [
+      "an update that brings a document into a result is sent to the writer too",
+      { op: "set", collection: "c", id: "a", fields: { game: "g2", at: 1, n: 0 } },
+      [[[{ op: "update", collection: "c", id: "a", fields: { game: "g1" } }, "mine"]]],
+      [false],
+    ],
+    [
+      "a document that another write changed in the same batch is sent to the writer too",
+      { op: "set", collection: "c", id: "a", fields: { game: "g1", at: 1, n: 0 } },
+      [
+        [
+          [{ op: "update", collection: "c", id: "a", fields: { n: 1 } }, "mine"],
+          [{ op: "update", collection: "c", id: "a", fields: { n: 2 } }, "theirs"],
+        ],
+      ],
+      [false],
+    ],
+    [
+      "a set that brings a document in, and a delete, are not sent to the writer",
+      { op: "set", collection: "c", id: "a", fields: { game: "g1", at: 1, n: 0 } },
+      [
+        [[{ op: "set", collection: "c", id: "b", fields: { game: "g1", at: 2, n: 0 } }, "mine"]],
+        [[{ op: "delete", collection: "c", id: "a" }, "mine"]],
+      ],
+      [true, true],
+    ],
+  ];
+  for (const [name, setUp, batches, withheld] of cases) {
+    test(name, async () => {
+      store.commit([setUp]);
+      const writer = {};
+      const own = listen("own", writer);
+      hub.subscribeQuery(ordered, own.subscriber);
+      const authors: WriteAuthor[] = [];
+      for (const batch of batches) {
+        await Promise.all(
+          batch.map(([write, whose]) => {
+            const by = author(whose === "mine" ? writer : {}, write.op);
+            if (whose === "mine") authors.push(by);
+            return store.commitGrouped([write], { author: by });
+          }),
+        );
+      }
+      assert.deepEqual(
+        authors.map((by) => by.withheld),
+        withheld,
+      );
+      assert.equal(own.messages.length > 1, withheld.includes(false));
+    });
+  }
 });

@@ -14,10 +14,21 @@ import type {
   ServerMessage,
   SubscribeTarget,
   WireDocument,
+  WriteOp,
+  WriteResult,
 } from "../../../common/protocol";
 import type { NetworkReachability } from "../network";
 import type { ConnectionStatus } from "../store";
-import { applyChanges, isWellFormedChanges } from "./wire";
+import { applyChanges, applyOwnWrite, isWellFormedChanges } from "./wire";
+
+function isLocalWrite(result: unknown): result is WriteResult {
+  return (
+    result !== null &&
+    typeof result === "object" &&
+    (result as WriteResult).local === true &&
+    (typeof (result as WriteResult).version === "number" || (result as WriteResult).version === null)
+  );
+}
 
 /** The part of the WebSocket API used here: the browser's, React Native's and the `ws` package's. */
 export interface WebSocketLike {
@@ -81,6 +92,8 @@ export const defaultRequestTimeLimitMs = 10_000;
 
 interface Pending {
   json: string;
+  /** A `write` request's write: applied to the results here when the server sends no echo of it. */
+  write?: WriteOp;
   failOffline: boolean;
   sentOnSocket: WebSocketLike | null;
   resolve(result: unknown): void;
@@ -182,6 +195,7 @@ export class Connection {
     return new Promise((resolve, reject) => {
       const entry: Pending = {
         json: JSON.stringify({ ...body, id }),
+        write: body.type === "write" ? body.write : undefined,
         failOffline,
         sentOnSocket: null,
         resolve: resolve as (result: unknown) => void,
@@ -449,6 +463,21 @@ export class Connection {
     });
   }
 
+  /**
+   * The server sent this device nothing of the change its write made (everyone else has it): the
+   * write goes into every result here as the server would have changed it, before anything that
+   * arrives after the answer.
+   */
+  private applyOwnWrite(write: WriteOp, version: number | null): void {
+    for (const subscription of this.subscriptions.values()) {
+      if (!subscription.docs) continue;
+      const next = applyOwnWrite(subscription.docs, subscription.target, write, version);
+      if (next === subscription.docs) continue;
+      subscription.docs = next;
+      subscription.handlers.onSnapshot(next);
+    }
+  }
+
   private received(data: unknown): void {
     this.lastHeardAt = Date.now();
     let message: ServerMessage;
@@ -481,6 +510,9 @@ export class Connection {
     const entry = this.pending.get(message.id);
     if (!entry) return;
     this.pending.delete(message.id);
+    if (message.ok && entry.write && isLocalWrite(message.result)) {
+      this.applyOwnWrite(entry.write, message.result.version);
+    }
     if (message.ok) entry.resolve(message.result);
     else entry.reject(new RemoteError(message.error.code, message.error.message));
   }

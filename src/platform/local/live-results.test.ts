@@ -3,7 +3,7 @@ import WebSocket from "ws";
 import { eventually } from "../../../test-support/eventually";
 import { gameDocument } from "../../../test-support/game-document";
 import { signUp, startLocalBackend, type TestServer } from "../../../test-support/local-backend";
-import type { DocumentData, QuerySnapshot } from "../store";
+import { increment, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from "../store";
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from "./index";
 
 let server: TestServer;
@@ -102,5 +102,67 @@ describe("live query results", () => {
     await players.doc(dee.ref.id).update({ beenGuessed: true });
     await eventually(() => expect(shown()).toEqual(["Eve", "Dee*"]));
     stop();
+  });
+
+  test("the writer's own results keep its answered writes, an increment counted once, also when resent after a reconnect", async () => {
+    const writing = cuttableClient();
+    const account = await signUp(writing.client);
+    const other = server.connect();
+    await signUp(other);
+    const code = "4567";
+    const players = writing.client.store.collection("players");
+    await players.doc(code).set(gameDocument(code, account.uid));
+
+    const views = (store: LocalBackend["store"]) => {
+      const list: QuerySnapshot[] = [];
+      const game: DocumentSnapshot[] = [];
+      const stops = [
+        store
+          .collection("players")
+          .where("gameID", "==", code)
+          .orderBy("time", "desc")
+          .onSnapshot((snapshot) => list.push(snapshot)),
+        store
+          .collection("players")
+          .doc(code)
+          .onSnapshot((snapshot) => game.push(snapshot)),
+      ];
+      return {
+        shown: () => [
+          ...(list
+            .at(-1)
+            ?.docs.map((doc) => `${String(doc.get("username"))}${doc.get("beenGuessed") ? "*" : ""}`) ?? []),
+          `words ${String(game.at(-1)?.get("totalWords"))}`,
+        ],
+        stop: () => stops.forEach((stop) => stop()),
+      };
+    };
+    const mine = views(writing.client.store);
+    const theirs = views(other.store);
+    const settled = async (expected: string[]) => {
+      await eventually(() => expect(theirs.shown()).toEqual(expected));
+      // Long after the answers, the writer's own results still show what it wrote.
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(mine.shown()).toEqual(expected);
+    };
+
+    const added = ["Ann", "Bob"].map((name, order) => players.add(player(code, account.email!, name, order)));
+    await Promise.all(added.map((entry) => entry.written));
+    await settled(["Bob", "Ann", "words 0"]);
+    await added[0]!.ref.update({ beenGuessed: true });
+    await players.doc(code).update({ totalWords: increment(2) });
+    await settled(["Bob", "Ann*", "words 2"]);
+    await added[1]!.ref.delete();
+    await settled(["Ann*", "words 2"]);
+
+    // The socket drops right after the write is sent: whether or not the server applied it then,
+    // the write is sent again on the new socket and counted once.
+    const resent = players.doc(code).update({ totalWords: increment(1) });
+    writing.cut();
+    writing.restore();
+    await resent;
+    await settled(["Ann*", "words 3"]);
+    mine.stop();
+    theirs.stop();
   });
 });

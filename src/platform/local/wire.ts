@@ -2,13 +2,15 @@
  * Converting between the store port's values and the wire protocol's, and merging a query's
  * changes. The query and update semantics are the server's own (common/document-rules.ts).
  */
-import { orderDocuments, sameValue } from "../../../common/document-rules";
+import { applyUpdate, matchesFilter, orderDocuments, sameValue } from "../../../common/document-rules";
 import type {
   QueryShape,
+  SubscribeTarget,
   WireDocument,
   WireFields,
   WireUpdateFields,
   WireValue,
+  WriteOp,
 } from "../../../common/protocol";
 import type { DocumentData, FieldValue, UpdateData } from "../store";
 
@@ -85,6 +87,55 @@ function replaceInPlace(
     next[at] = doc;
   }
   return next;
+}
+
+/**
+ * A subscription's result after this device's own write, which the server answered without sending
+ * the change: what the server would have sent for it (see the server's subscriptions). An update
+ * of a document not in a query's result leaves it alone: the server withholds only changes the
+ * result here already holds the document for.
+ */
+export function applyOwnWrite(
+  docs: WireDocument[],
+  target: SubscribeTarget,
+  write: WriteOp,
+  version: number | null,
+): WireDocument[] {
+  if (target.kind === "doc") {
+    if (target.collection !== write.collection || target.id !== write.id) return docs;
+    const after = afterWrite(docs[0], write, version);
+    return after ? [after] : [];
+  }
+  const { query } = target;
+  if (query.collection !== write.collection) return docs;
+  const before = docs.find((doc) => doc.id === write.id);
+  if (write.op === "update" && !before) return docs;
+  const after = afterWrite(before, write, version);
+  const inResult =
+    after !== null && matchesFilter(after, query) && (!query.orderBy || query.orderBy.field in after.fields);
+  if (inResult) return applyChanges(docs, [after], [], query);
+  return before ? applyChanges(docs, [], [write.id], query) : docs;
+}
+
+function afterWrite(
+  before: WireDocument | undefined,
+  write: WriteOp,
+  version: number | null,
+): WireDocument | null {
+  switch (write.op) {
+    case "delete":
+      return null;
+    case "set":
+      return { id: write.id, version: version ?? 0, fields: { ...write.fields } };
+    case "update":
+      return before
+        ? {
+            id: write.id,
+            version: version ?? before.version,
+            fields: applyUpdate(before.fields, write.fields),
+          }
+        : null;
+  }
 }
 
 /** A `changes` message has the shape its handling relies on. */
