@@ -1,6 +1,6 @@
 // Shared set-up of the browser scenarios: the web build, the app's server for it, and Chromium.
 import { execFileSync, execSync, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -19,6 +19,9 @@ import { chromium } from "playwright-core";
 
 export const root = resolve(import.meta.dirname, "..");
 export const outputDir = join(root, "e2e-output");
+/** Temporary folders are named per checkout, so that two checkouts on one machine never share a build. */
+const checkoutTag = createHash("sha256").update(root).digest("hex").slice(0, 8);
+const checkoutTemp = (name) => join(tmpdir(), `${name}-${checkoutTag}`);
 
 /** The build's AES settings for the saved sign-in details: the environment's, else new ones. */
 function encryptionKeys() {
@@ -75,7 +78,7 @@ export function ensureWebBuild({ env = {}, outputDir = join(root, "dist") } = {}
   ) {
     return outputDir;
   }
-  const cacheDir = join(tmpdir(), "quenmark-e2e-bundler");
+  const cacheDir = checkoutTemp("quenmark-e2e-bundler");
   mkdirSync(cacheDir, { recursive: true });
   execFileSync("npx", ["expo", "export", "-p", "web", "--clear", "--output-dir", outputDir], {
     cwd: root,
@@ -99,7 +102,7 @@ export function finishWebExport(outputDir, ...flags) {
 export const simulatedSpeechBuild = () =>
   ensureWebBuild({
     env: { EXPO_PUBLIC_SPEECH: "simulated" },
-    outputDir: join(tmpdir(), "quenmark-game-e2e-dist"),
+    outputDir: checkoutTemp("quenmark-game-e2e-dist"),
   });
 
 async function freePort() {
