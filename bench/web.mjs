@@ -139,7 +139,7 @@ async function loadApp(browser, url, throttle, { tap = false, context: given } =
       return { shown: shown.at, opens: opened.at - shown.at, bytesBySignIn: opened.bytes };
     }
     const usable = await whenVisible(page, [SIGN_IN]);
-    return { shown: shown.at, usable: usable.at, bytes: usable.bytes, page };
+    return { shown: shown.at, shownBytes: shown.bytes, usable: usable.at, bytes: usable.bytes, page };
   } finally {
     if (!given) await context.close();
   }
@@ -201,6 +201,7 @@ async function measure(browser, appUrl, blankUrl, throttle) {
     shown: pick(runs.app, "shown"),
     usable: pick(runs.app, "usable"),
     bytes: pick(runs.app, "bytes"),
+    shownBytes: pick(runs.app, "shownBytes"),
     blankUsable: pick(runs.blank, "usable"),
     blankBytes: pick(runs.blank, "bytes"),
     opens: pick(runs.taps, "opens"),
@@ -230,6 +231,13 @@ function printTable(figures) {
       ms(f.blankUsable),
       `${usableRatio.toFixed(2)}x`,
       `≤ 1.0x: ${verdict(usableRatio <= 1)}`,
+    );
+    row(
+      `bytes before "Sign in" shows, ${label}`,
+      kb(f.shownBytes),
+      kb(f.blankBytes),
+      "",
+      `≤ 250 KB: ${verdict(f.shownBytes.median <= 250_000)}`,
     );
     row(
       `bytes before the first usable screen, ${label}`,
