@@ -71,7 +71,7 @@ function open(overrides: Partial<GameSessionDeps> = {}) {
   const session = new GameSession({
     gameCode,
     store: feeds.store,
-    database: { getGameInfo: async () => ({ owner: "owner-1" }), getUser: () => null },
+    database: { getUser: () => null },
     administratorId: "",
     crash,
     openListener: () => calls.push("listener"),
@@ -215,31 +215,32 @@ describe("GameSession", () => {
   });
 
   describe("owner check", () => {
+    const as = (uid: string | null) => ({ getUser: () => (uid ? ({ uid } as never) : null) });
+
     test.each([
-      ["the owner", "owner-1", "", true],
-      ["the administrator", "admin-9", "admin-9", true],
-      ["another account", "other-2", "admin-9", false],
-    ])("%s (account %s, administrator %p): pencil %p", async (_, uid, administratorId, owner) => {
-      const s = open({
-        administratorId,
-        database: { getGameInfo: async () => ({ owner: "owner-1" }), getUser: () => ({ uid }) as never },
-      });
-      await frame();
+      ["the owner", "owner-1", "", gameDoc(), true],
+      ["the administrator", "admin-9", "admin-9", gameDoc(), true],
+      [
+        "the administrator, in a game without a document",
+        "admin-9",
+        "admin-9",
+        snapshot(gameCode, undefined),
+        true,
+      ],
+      ["another account", "other-2", "admin-9", gameDoc(), false],
+      ["a device signed out", null, "", gameDoc(), false],
+    ])("%s (account %s, administrator %p): pencil %p", (_, uid, administratorId, game, owner) => {
+      const s = open({ administratorId, database: as(uid) });
+      expect(s.session.view().owner).toBe(false);
+      s.game.deliver(game);
       expect(s.session.view().owner).toBe(owner);
     });
 
-    test("a failed check, or an answer after the screen closed, leaves the pencil off", async () => {
-      jest.spyOn(console, "debug").mockImplementation(() => {});
-      const failing = open({
-        database: { getGameInfo: () => Promise.reject(new Error("unavailable")), getUser: () => null },
-      });
-      const late = open({
-        database: { getGameInfo: async () => ({ owner: "u" }), getUser: () => ({ uid: "u" }) as never },
-      });
-      late.session.close();
-      await frame();
-      expect(failing.session.view().owner).toBe(false);
-      expect(late.session.view().owner).toBe(false);
+    test("is made once, on the game document as it first arrives", () => {
+      const s = open({ database: as("owner-1") });
+      s.game.deliver(gameDoc({ owner: "someone-else" }));
+      s.game.deliver(gameDoc());
+      expect(s.session.view().owner).toBe(false);
     });
   });
 

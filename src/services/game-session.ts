@@ -36,8 +36,8 @@ export interface GameView {
 export interface GameSessionDeps {
   gameCode: string;
   store: DocumentStore;
-  /** The owner check's reads. */
-  database: Pick<DatabaseService, "getGameInfo" | "getUser">;
+  /** The signed-in account, for the owner check. */
+  database: Pick<DatabaseService, "getUser">;
   /** The account that may remove players in every game ("" for none). */
   administratorId: string;
   /** Where failed row writes and failed subscriptions go. */
@@ -69,6 +69,7 @@ export class GameSession {
   /** The same, as drawn: it follows the document one frame later. */
   private spoken = false;
   private owner = false;
+  private ownerChecked = false;
   private removeMode = false;
   private leaving = false;
   private closed = false;
@@ -103,7 +104,6 @@ export class GameSession {
         .orderBy(playerField.time, "desc")
         .onSnapshot((snapshot) => this.changed(() => (this.list = snapshot)), failed),
     );
-    void this.checkOwner();
   }
 
   /** The screen has gone: no delivery, answer or frame-late reaction touches it afterwards. */
@@ -143,8 +143,16 @@ export class GameSession {
   }
 
   private gameArrived(snapshot: DocumentSnapshot): void {
-    this.changed(() => (this.game = snapshot));
-    const { hasRead } = readGame(snapshot.data());
+    const { hasRead, owner } = readGame(snapshot.data());
+    this.changed(() => {
+      this.game = snapshot;
+      // The owner check, once per opening, on the game document as it first arrives (a game's owner
+      // never changes): the owner and the administrator may remove players.
+      if (this.ownerChecked) return;
+      this.ownerChecked = true;
+      const { database, administratorId } = this.deps;
+      this.owner = isGameOwner(owner, database.getUser()?.uid, administratorId);
+    });
     if (hasRead === undefined || hasRead === this.seenSpoken) return;
     this.seenSpoken = hasRead;
     this.later(() => this.changed(() => (this.spoken = hasRead)));
@@ -160,20 +168,6 @@ export class GameSession {
       this.leaving = true;
       this.deps.openListener();
     });
-  }
-
-  /** The owner check, once per opening; a failure leaves the device without the pencil. */
-  private async checkOwner(): Promise<void> {
-    const { database, gameCode, administratorId } = this.deps;
-    try {
-      const info = await database.getGameInfo(gameCode);
-      const account = await database.getUser();
-      if (!this.closed && isGameOwner(info?.owner, account?.uid, administratorId)) {
-        this.changed(() => (this.owner = true));
-      }
-    } catch (error) {
-      console.debug("owner check failed:", error);
-    }
   }
 
   /** Reactions to newly arrived data run after the current frame; pending ones are dropped at close. */

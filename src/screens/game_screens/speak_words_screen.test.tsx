@@ -62,7 +62,10 @@ const realSetImmediate = jest.requireActual<typeof import("timers")>("timers").s
 async function until(check: () => unknown) {
   for (let turn = 0; ; turn++) {
     try {
-      await check();
+      // The check itself may wait for the server, whose answers to the screen land meanwhile.
+      await act(async () => {
+        await check();
+      });
       return;
     } catch (error) {
       if (turn > 5000) throw error;
