@@ -39,6 +39,7 @@ import {
 import { createAnalyticsObserver } from "./navigation/analytics-observer";
 import { ScreenDocumentTitle, useDocumentLanguage } from "./navigation/document-title";
 import { backOptions } from "./navigation/header-back";
+import { createLinking } from "./navigation/linking";
 import {
   forgotPasswordRoute,
   speakBlockRoute,
@@ -51,6 +52,7 @@ import { getPorts, type Ports } from "./platform";
 import { installGlobalErrorHandlers } from "./platform/errors/global-errors";
 import { WelcomeScreen } from "./screens/welcome_screen";
 import { createCrashGateway, type CrashGateway } from "./services/crash-gateway";
+import { createGameMemory } from "./services/game-memory";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -151,10 +153,16 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
  * `PortsProvider`.
  */
 export function MyApp({ crash }: { crash: CrashGateway }) {
-  const { ads, analytics } = usePorts();
+  const ports = usePorts();
+  const { ads, analytics } = ports;
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [observer] = useState(() => createAnalyticsObserver(analytics()));
-  const reportRoute = () => observer.routeChanged(navigation.getCurrentRoute());
+  const [linking] = useState(createLinking);
+  const [gameMemory] = useState(() => createGameMemory(() => ports.preferences));
+  const reportRoute = () => {
+    observer.routeChanged(navigation.getCurrentRoute());
+    gameMemory.routeChanged(navigation.getRootState());
+  };
   const onReady = () => {
     reportRoute();
     // The welcome screen takes over from the web page's drawn copy of it as it first draws; this is
@@ -174,6 +182,7 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
         <Localized>
           <NavigationContainer
             ref={navigation}
+            linking={linking}
             onReady={onReady}
             onStateChange={reportRoute}
             // Each screen names the page in the user's language (ScreenDocumentTitle).

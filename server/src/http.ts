@@ -270,8 +270,9 @@ function serveStatic(
     return;
   }
   // A path that names a file (it has an extension) and is missing is a 404, not the app: a page of
-  // an older build asking for a script that is gone gets a clean failure rather than HTML.
-  const isAppRoute = extname(url.pathname) === "";
+  // an older build asking for a script that is gone gets a clean failure rather than HTML. A join
+  // link (/join/CODE) is the app whatever its code holds: the app's join check refuses bad codes.
+  const isAppRoute = extname(url.pathname) === "" || /^\/join\/[^/]*$/.test(url.pathname);
   const file =
     resolveStaticFile(webDir, url.pathname) ??
     (isAppRoute ? resolveStaticFile(webDir, "/index.html") : undefined);

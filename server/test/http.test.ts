@@ -72,7 +72,7 @@ describe("the web app", () => {
     const script = await get("/assets/app.js");
     assert.equal(script.body, "console.log(1)");
     assert.match(script.type, /javascript/);
-    for (const path of ["/", "/game/1234", "/join/123456"]) {
+    for (const path of ["/", "/game/1234", "/join/123456", "/join/%201234", "/join/12.5"]) {
       const page = await get(path);
       assert.equal(page.status, 200, path);
       assert.equal(page.body, "<html>app</html>", path);

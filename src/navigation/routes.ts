@@ -19,7 +19,8 @@ export type RootStackParamList = {
   [speakWordsRoute]: GameRouteArgument;
   [speakBlockRoute]: GameRouteArgument;
   NewPlayerScreen: GameRouteArgument;
-  JoinGameScreen: undefined;
+  /** `code`: a join link's code, checked at once as if typed. */
+  JoinGameScreen: { code?: string } | undefined;
   NewRoundScreen: GameRouteArgument;
   NewGameScreen: undefined;
   FirstScreen: undefined;

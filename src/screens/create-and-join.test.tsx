@@ -217,26 +217,39 @@ describe("join screen", () => {
     await close();
   });
 
-  async function join(typed: string) {
+  /** Typed into the field and sent with the button, or opened from a join link holding the text. */
+  async function join(typed: string, how: "typed" | "link" = "typed") {
     const phone = await signedInPhone();
+    if (how === "link") {
+      await phone.phone.open({ name: "JoinGameScreen", params: { code: typed } });
+      return phone;
+    }
     await phone.phone.open({ name: "JoinGameScreen" });
     await fireEvent.changeText(phone.phone.screen.getByTestId("join-code"), typed);
     await fireEvent.press(phone.phone.screen.getByTestId("join-start"));
     return phone;
   }
 
-  test.each([
+  const refused: [string, () => string][] = [
     ["a code with no game", () => "99999"],
     ["a blank before the code", () => ` ${gameCode}`],
     ["a blank after the code", () => `${gameCode} `],
     ["a path", () => `${gameCode}/x`],
     ["the empty text", () => ""],
     ["a game 13 hours old", () => oldCode],
-  ])("%s ends in the one English alert and the screen stays", async (_case, typed) => {
-    const { phone, close } = await join(typed());
+  ];
+  test.each(
+    refused.flatMap(([name, code]) => [
+      [name, "typed", code],
+      [name, "link", code],
+    ]) as [string, "typed" | "link", () => string][],
+  )("%s (%s) ends in the one English alert and the screen stays", async (_case, how, typed) => {
+    const { phone, close } = await join(typed(), how);
     expect(await phone.screen.findByTestId("dialog-message")).toHaveTextContent(
       "Your game ID does not exist",
     );
+    // The field holds the text as it came: a link's code is there to correct.
+    expect(phone.screen.getByTestId("join-code").props.value).toBe(typed());
     expect(phone.screen.getByTestId("dialog-title")).toHaveTextContent("Warning");
     expect(phone.screen.getByTestId("dialog-button")).toHaveTextContent("OK");
     expect(phone.currentRoute()?.name).toBe("JoinGameScreen");

@@ -7,12 +7,19 @@ import { colours } from "../components/theme";
 import { usePorts } from "../context/ports-context";
 import { useViewContext } from "../context/view-context";
 import { AppLocalizations } from "../localizations/app_localizations";
+import { heldJoinCode } from "../navigation/linking";
 import type { ScreenProps } from "../navigation/routes";
 import { DatabaseService } from "../services/database_service";
+import { resumableGame } from "../services/game-memory";
 import { VersionManagementService } from "../services/versionManagementService";
 import { useScreenReport } from "./use-screen-report";
 
-/** The home screen: join a game, create a game, or read how to play. Runs the version gate once. */
+/**
+ * The home screen: join a game, create a game, or read how to play. Runs the version gate once.
+ * It is where a signed-in phone goes on from: a join link's held code opens the join screen with
+ * it (now, or whenever the home screen is on top); else the game the phone was in, while it can
+ * still be joined, opens again (without a word when it cannot).
+ */
 export function FirstScreen({ navigation }: ScreenProps<"FirstScreen">) {
   const context = useViewContext();
   const texts = AppLocalizations.of(context);
@@ -26,6 +33,38 @@ export function FirstScreen({ navigation }: ScreenProps<"FirstScreen">) {
   );
   // Once per home screen, right after its screen report.
   useEffect(() => checkVersion(), []);
+
+  useEffect(() => {
+    let open = true;
+    const openHeldJoin = (): boolean => {
+      if (!navigation.isFocused() || !heldJoinCode.waiting) return false;
+      navigation.push("JoinGameScreen", { code: heldJoinCode.take()! });
+      return true;
+    };
+    if (!openHeldJoin()) {
+      resumableGame(ports.preferences, databaseService).then(
+        (game) => {
+          if (!open || !game || !navigation.isFocused() || heldJoinCode.waiting) return;
+          // The phone was reading when it stopped: that reading was given up, as when its app
+          // leaves the foreground, so the other phones leave their block screens.
+          if (game.reading) {
+            databaseService.updateGameInfo({ isReading: false, isReadingScreen: false }, game.code);
+          }
+          navigation.push("game", { gameCode: game.code });
+        },
+        (error: unknown) => console.log("the game to come back to could not be checked:", error),
+      );
+    }
+    const stopHold = heldJoinCode.onHold(openHeldJoin);
+    const stopFocus = navigation.addListener("focus", openHeldJoin);
+    return () => {
+      open = false;
+      stopHold();
+      stopFocus();
+    };
+    // Once per home screen: what it opens is decided when it first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <View style={styles.screen}>

@@ -15,15 +15,19 @@ import { Dialogue } from "../services/show_dialogue_service";
 import { useFullScreenAd } from "./use-ad-placements";
 import { useScreenReport } from "./use-screen-report";
 
-/** Joins an existing, recent game by its code and opens its game screen. */
-export function JoinGameScreen({ navigation }: ScreenProps<"JoinGameScreen">) {
+/**
+ * Joins an existing, recent game by its code and opens its game screen. Opened from a join link,
+ * it starts with the link's code in the field and checks it at once, exactly as a typed code.
+ */
+export function JoinGameScreen({ navigation, route }: ScreenProps<"JoinGameScreen">) {
   const context = useViewContext();
   const texts = AppLocalizations.of(context);
   const analytics = useScreenReport("JoinGameScreen");
   const ad = useFullScreenAd(() => console.log("loading ad"));
   const ports = usePorts();
   const [database] = useState(() => new DatabaseService(ports));
-  const [code, setCode] = useState("");
+  const [linkedCode] = useState(() => route.params?.code);
+  const [code, setCode] = useState(linkedCode ?? "");
   const [checking, setChecking] = useState(false);
   const checkRunning = useRef(false);
   const mounted = useRef(true);
@@ -38,13 +42,19 @@ export function JoinGameScreen({ navigation }: ScreenProps<"JoinGameScreen">) {
     navigation.setOptions({ title: texts.translate("joinAGame") ?? "", headerTitleAlign: "center" });
   }, [navigation, texts]);
 
+  // A join link's code is checked once, when the screen opens.
+  useEffect(() => {
+    if (linkedCode !== undefined) void onJoin(linkedCode);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   /** One check at a time: presses while one runs (offline, it waits out the time limit) do nothing. */
-  async function onJoin(): Promise<void> {
+  async function onJoin(typed: string): Promise<void> {
     if (checkRunning.current) return;
     checkRunning.current = true;
     setChecking(true);
     try {
-      await checkNextScreen(code);
+      await checkNextScreen(typed);
     } finally {
       checkRunning.current = false;
       if (mounted.current) setChecking(false);
@@ -79,13 +89,14 @@ export function JoinGameScreen({ navigation }: ScreenProps<"JoinGameScreen">) {
         <InputField
           hint={texts.translate("enterGameID") ?? ""}
           keyboard="numeric"
+          value={code}
           onChange={setCode}
           testID="join-code"
         />
         <RoundedButton
           colour={colours.navBlue}
           title={texts.translate("joinGame") ?? ""}
-          onPress={() => void onJoin()}
+          onPress={() => void onJoin(code)}
           testID="join-start"
         />
       </BusyOverlay>

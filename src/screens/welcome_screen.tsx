@@ -6,10 +6,13 @@ import { ImageIconButton } from "../components/image-icon-button";
 import { CrownHero } from "../components/crown-hero";
 import { RoundedButton } from "../components/rounded_button";
 import { colours } from "../components/theme";
+import { usePorts } from "../context/ports-context";
 import { useViewContext } from "../context/view-context";
 import { AppLocalizations } from "../localizations/app_localizations";
+import { heldJoinCode } from "../navigation/linking";
 import type { ScreenProps } from "../navigation/routes";
 import { takeOverFirstScreen } from "../platform/first-screen";
+import { readRememberedGame } from "../services/game-memory";
 import { useScreenReport } from "./use-screen-report";
 
 const helpImage = require("../../assets/images/help.png");
@@ -36,6 +39,29 @@ export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
     tapped.current = undefined;
     if (route) navigation.push(route);
   }, [navigation]);
+  const ports = usePorts();
+
+  // A backend that kept the session (the cloud one does) needs no sign-in: with a join link's code
+  // or a game to come back to, the home screen opens at once and goes on from there.
+  useEffect(() => {
+    // (Test stand-ins for the accounts may leave the current account out.)
+    if (!ports.accounts.currentAccount?.()) return;
+    let open = true;
+    const goHome = () => {
+      if (open && navigation.isFocused()) navigation.push("FirstScreen");
+    };
+    if (heldJoinCode.waiting) goHome();
+    else
+      readRememberedGame(ports.preferences).then(
+        (game) => game && goHome(),
+        (error: unknown) => console.log("the game to come back to could not be read:", error),
+      );
+    return () => {
+      open = false;
+    };
+    // Once, when the app starts on this screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <SafeAreaView style={styles.screen}>
