@@ -33,6 +33,8 @@ checkReleaseSettings(process.env);
 const config: ExpoConfig = {
   name: "Quenmark",
   slug: "quenmark",
+  // Join links for the apps: quenmark://join/CODE (src/navigation/linking.ts).
+  scheme: "quenmark",
   version: "1.0.0",
   orientation: "default",
   icon: "./assets/icon.png",

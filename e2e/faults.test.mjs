@@ -137,7 +137,7 @@ describe("a game night under faults", () => {
     await waitForCaptured(b, ["Eve"]);
   });
 
-  test("a phone reloaded mid-game signs in with its saved details and rejoins with the code", async () => {
+  test("a phone reloaded mid-game signs in with its saved details and is back in its game", async () => {
     const host = await newPhone(run.browser);
     const email = `hal-${Date.now().toString(36)}@example.com`;
     await register(host.page, run.server.url, email, { save: true });
@@ -151,8 +151,10 @@ describe("a game night under faults", () => {
 
     await host.page.reload();
     await host.page.getByTestId("welcome-sign-in").waitFor();
-    await signInWithSavedDetails(host.page, email);
-    await joinGame(host.page, code, "Rivers");
+    // No code typed: the home screen takes the phone back to the game it was in.
+    await signInWithSavedDetails(host.page, email, { lands: "game-title" });
+    await host.page.getByText(`Join Code: ${code}`).waitFor();
+    await host.page.getByText("Category: Rivers").waitFor();
     await waitForNames(host.page, ["Hal", "Ida"]);
     await waitForCaptured(host.page, ["Hal"]);
     // Still the game's owner after the reload.

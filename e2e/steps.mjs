@@ -3,20 +3,26 @@ import { screenshot } from "./browser.mjs";
 
 export const password = "secret-password";
 
-/** Registers a new account from the welcome screen, keeping its details when `save` is set. */
-export async function register(page, url, email, { save = false, shot } = {}) {
-  await page.goto(url);
+/**
+ * Registers a new account from the welcome screen (opened at `url` first unless it is null), keeping
+ * its details when `save` is set, and waits for the control `lands` (the home screen's by default).
+ */
+export async function register(page, url, email, { save = false, shot, lands = "home-create" } = {}) {
+  if (url !== null) await page.goto(url);
   await page.getByTestId("welcome-register").click();
   await page.getByTestId("register-email").fill(email);
   await page.getByTestId("register-password").fill(password);
   if (save) await page.getByTestId("register-save").click();
   if (shot) await screenshot(page, shot);
   await page.getByTestId("register-submit").click();
-  await page.getByTestId("home-create").waitFor();
+  await page.getByTestId(lands).waitFor();
 }
 
-/** Signs in from the welcome screen with the details the sign-in screen fills in by itself. */
-export async function signInWithSavedDetails(page, email, { shot } = {}) {
+/**
+ * Signs in from the welcome screen with the details the sign-in screen fills in by itself, and
+ * waits for the control `lands` (the home screen's by default).
+ */
+export async function signInWithSavedDetails(page, email, { shot, lands = "home-create" } = {}) {
   await page.getByTestId("welcome-sign-in").click();
   const field = page.getByTestId("sign-in-email");
   await field.waitFor();
@@ -29,7 +35,7 @@ export async function signInWithSavedDetails(page, email, { shot } = {}) {
   }
   if (shot) await screenshot(page, shot);
   await page.getByTestId("sign-in-submit").click();
-  await page.getByTestId("home-create").waitFor();
+  await page.getByTestId(lands).waitFor();
 }
 
 /** Creates a game from the home screen and returns its code. */

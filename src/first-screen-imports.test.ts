@@ -37,14 +37,18 @@ function webStartGraph(entry: string): Map<string, string[]> {
 }
 
 describe("the web's first screen", () => {
-  test("loads nothing of Paper, the icon font or the localization module before it shows", () => {
+  test("loads nothing of Paper, the icon font, the localization module or the invite sheet's QR code and clipboard before it shows", () => {
     const graph = webStartGraph(join(root, "src", "main.tsx"));
     expect([...graph.keys()].map((file) => relative(root, file))).toEqual(
       expect.arrayContaining(["src/screens/welcome_screen.tsx", "src/deferred-modules.web.ts"]),
     );
     const heavy = [...graph].flatMap(([file, packages]) =>
       packages
-        .filter((name) => /^(react-native-paper|@expo\/vector-icons|expo-localization)(\/|$)/.test(name))
+        .filter((name) =>
+          /^(react-native-paper|@expo\/vector-icons|expo-localization|react-native-qrcode-svg|react-native-svg|expo-clipboard)(\/|$)/.test(
+            name,
+          ),
+        )
         .map((name) => `${relative(root, file)} → ${name}`),
     );
     expect(heavy).toEqual([]);

@@ -19,6 +19,7 @@ import { networkReachability } from "./network/reachability";
 import type { Preferences } from "./preferences";
 import { asyncStoragePreferences } from "./preferences/async-storage-preferences";
 import type { SpeechEngineFactory } from "./speech";
+import type { ShareSheet } from "./share";
 import type { DocumentStore } from "./store";
 import { createSpeechEngine } from "./speech/speech";
 import type { MediaVolume } from "./volume";
@@ -40,6 +41,8 @@ export interface Ports {
   preferences: Preferences;
   device: DeviceInfo;
   links: LinkOpener;
+  /** Loaded when first asked for: the web fetches it (and the clipboard module) only then. */
+  shareSheet: () => Promise<ShareSheet>;
 }
 
 type BackendPorts = Pick<Ports, "backend" | "store" | "accounts" | "crash" | "analytics">;
@@ -87,6 +90,7 @@ function createDefaultPorts(): Ports {
     ...createBackendPorts(),
     readTextAsset: readBundledTextAsset,
     deviceLocales,
+    shareSheet: async () => (await import("./share/share")).shareSheet,
   };
   // The first screen needs none of these: looked up on first use, their modules and the libraries
   // behind them are evaluated then rather than before the first screen (the bundler's requires are

@@ -1,7 +1,8 @@
 import { speakBlockRoute, speakWordsRoute } from "../navigation/routes";
 import type { Preferences } from "../platform/preferences";
 import type { DatabaseService } from "./database_service";
-import { checkJoin, maxGameAgeHours } from "./join-check";
+import { joinableWholeHours } from "../../common/game-documents";
+import { checkJoin } from "./join-check";
 
 /** The device-only preference that holds the game this phone is in. */
 export const currentGameKey = "currentGame";
@@ -95,7 +96,7 @@ export async function resumableGame(
   const game = await readRememberedGame(preferences);
   if (!game) return null;
   // The game began no later than the phone came into it: past the join limit then, past it now.
-  if (now.getTime() - game.joinedAt >= (maxGameAgeHours + 1) * hourMs) {
+  if (now.getTime() - game.joinedAt >= (joinableWholeHours + 1) * hourMs) {
     await forgetGame(preferences);
     return null;
   }

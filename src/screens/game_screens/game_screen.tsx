@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { CrownHero } from "../../components/crown-hero";
+import { InviteSheet } from "../../components/invite-sheet";
 import { UserBubble } from "../../components/UserBubble";
 import { FitText } from "../../components/fit-text";
 import { IconControl } from "../../components/icon-control";
@@ -53,6 +54,7 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
   const gameCode = session.gameCode;
   const view = useSyncExternalStore(session.subscribe, session.view);
   const { owner, removeMode } = view;
+  const [inviting, setInviting] = useState(false);
 
   useEffect(() => {
     session.open();
@@ -62,6 +64,7 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitleAlign: "center",
+      ...webTitleRoom,
       headerTitle: () => (
         <FitText style={styles.title} testID="game-title">
           {`${t("joinCode")} ${gameCode}`}
@@ -84,6 +87,14 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
               onPress={() => session.toggleRemoveMode()}
             />
           )}
+          <IconControl
+            icon="qrcode"
+            size={24}
+            iconColor={colours.muted}
+            accessibilityLabel={t("invite")}
+            testID="game-invite"
+            onPress={() => setInviting(true)}
+          />
           <IconControl
             icon="help-circle-outline"
             size={24}
@@ -158,9 +169,25 @@ export function GameScreen({ navigation, route }: ScreenProps<"game">) {
         />
       </View>
       {banner}
+      <InviteSheet code={gameCode} visible={inviting} onClose={() => setInviting(false)} />
     </SafeAreaView>
   );
 }
+
+/**
+ * The web's top bar centres the title over the whole bar and lets the buttons on the right run into
+ * it; here the title takes the room between the back arrow and those buttons instead, centred there.
+ */
+const webTitleRoom =
+  Platform.OS === "web"
+    ? ({
+        headerLeftContainerStyle: { flexGrow: 0, flexBasis: "auto" },
+        headerRightContainerStyle: { flexGrow: 0, flexBasis: "auto" },
+        headerTitleContainerStyle: { flexGrow: 1, flexShrink: 1, maxWidth: "100%", marginHorizontal: 4 },
+      } as Partial<ScreenOptions>)
+    : {};
+
+type ScreenOptions = Parameters<ScreenProps<"game">["navigation"]["setOptions"]>[0];
 
 function BarButton({
   title,
@@ -200,7 +227,7 @@ function BarButton({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
-  title: { fontSize: 22, fontWeight: "700", color: colours.primary },
+  title: { fontSize: 22, fontWeight: "700", color: colours.primary, textAlign: "center" },
   headerButtons: { flexDirection: "row", alignItems: "center" },
   crown: {
     position: "absolute",
