@@ -62,9 +62,8 @@ export function FirstScreen({ navigation }: ScreenProps<"FirstScreen">) {
       stopHold();
       stopFocus();
     };
-    // Once per home screen: what it opens is decided when it first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Once per home screen (its inputs never change): what it opens is decided when it first shows.
+  }, [navigation, ports, databaseService]);
 
   return (
     <View style={styles.screen}>

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { BusyOverlay } from "../components/busy-overlay";
@@ -43,10 +43,10 @@ export function JoinGameScreen({ navigation, route }: ScreenProps<"JoinGameScree
   }, [navigation, texts]);
 
   // A join link's code is checked once, when the screen opens.
-  useEffect(() => {
+  const checkLinkedCode = useEffectEvent(() => {
     if (linkedCode !== undefined) void onJoin(linkedCode);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => checkLinkedCode(), []);
 
   /** One check at a time: presses while one runs (offline, it waits out the time limit) do nothing. */
   async function onJoin(typed: string): Promise<void> {

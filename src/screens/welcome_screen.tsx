@@ -59,9 +59,8 @@ export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
     return () => {
       open = false;
     };
-    // Once, when the app starts on this screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Once, when the app starts on this screen (its inputs never change).
+  }, [navigation, ports]);
 
   return (
     <SafeAreaView style={styles.screen}>
