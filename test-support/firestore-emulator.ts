@@ -20,6 +20,8 @@ export const describeOnEmulators: jest.Describe = emulatorsRunning ? describe : 
 export interface EmulatorDevice {
   store: DocumentStore;
   accounts: AccountService;
+  /** The device's own app instance, for a test that works the SDK directly. */
+  appName: string;
 }
 
 export interface FirestoreEmulator {
@@ -74,7 +76,7 @@ export async function startFirestoreEmulator(database: string): Promise<Firestor
       opened.push(ports);
       await ports.initializer.initialize();
       if (signedIn) await ports.accounts.createAccount(email, "secret-password");
-      return { store: ports.store, accounts: ports.accounts };
+      return { store: ports.store, accounts: ports.accounts, appName: email };
     },
     async close() {
       await Promise.all(opened.splice(0).map((ports) => ports.close()));

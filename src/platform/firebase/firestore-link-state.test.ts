@@ -1,4 +1,8 @@
+/** @jest-environment ./test-support/node-fetch-environment.js */
+import { describeOnEmulators, startFirestoreEmulator } from "../../../test-support/firestore-emulator";
+import { eventually } from "../../../test-support/eventually";
 import type { ConnectionStatus } from "../store";
+import { requireFirebaseModules } from "./require-firebase-modules";
 import { FirestoreLinkState } from "./firestore-store";
 
 function fakeNetwork() {
@@ -56,5 +60,37 @@ describe("the cloud store's link state", () => {
       "offline",
       "connected",
     ]);
+  });
+});
+
+describeOnEmulators("the cloud store's link state on the emulator", () => {
+  jest.setTimeout(30_000);
+
+  test("offline while the SDK has no network, connected again once it has", async () => {
+    const emulator = await startFirestoreEmulator("link-state");
+    try {
+      const device = await emulator.device(false);
+      const modules = await requireFirebaseModules();
+      const db = modules.firestore.getFirestore(modules.app.getApp(device.appName));
+      const seen: ConnectionStatus[] = [];
+      device.store.connection.onChange((status) => seen.push(status));
+      // Anyone may read the version settings: a live listener needs no account.
+      let delivered = 0;
+      const stop = device.store
+        .collection("index")
+        .doc("versionInfo")
+        .onSnapshot(() => delivered++);
+      await eventually(() => expect(delivered).toBeGreaterThan(0));
+      expect(device.store.connection.status()).toBe("connected");
+
+      await modules.firestore.disableNetwork(db);
+      await eventually(() => expect(device.store.connection.status()).toBe("offline"));
+      await modules.firestore.enableNetwork(db);
+      await eventually(() => expect(device.store.connection.status()).toBe("connected"));
+      expect(seen).toEqual(["offline", "connected"]);
+      stop();
+    } finally {
+      await emulator.close();
+    }
   });
 });
