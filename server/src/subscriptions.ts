@@ -149,20 +149,26 @@ export class SubscriptionHub {
 
   private deliver(changes: Change[]): void {
     const lastByDoc = new Map<string, Change>();
+    const changesPerDoc = new Map<string, number>();
     const changesByQuery = new Map<QueryGroup, Change[]>();
+    /** For the changes of one write: the query groups each touches. */
+    const touchedByAuthored = new Map<Change, Set<QueryGroup>>();
     for (const change of changes) {
-      lastByDoc.set(docKey(change.collection, change.id), change);
+      const key = docKey(change.collection, change.id);
+      lastByDoc.set(key, change);
+      changesPerDoc.set(key, (changesPerDoc.get(key) ?? 0) + 1);
       const touched = new Set<QueryGroup>();
       for (const doc of [change.before, change.after]) {
         if (doc) this.collectQueries(change.collection, doc, touched);
       }
+      if (change.author) touchedByAuthored.set(change, touched);
       for (const group of touched) {
         const list = changesByQuery.get(group);
         if (list) list.push(change);
         else changesByQuery.set(group, [change]);
       }
     }
-    const withheld = this.withheldEchoes(changes, lastByDoc, changesByQuery);
+    const withheld = this.withheldEchoes(lastByDoc, changesPerDoc, touchedByAuthored);
     const mine = (subscriber: Subscriber, change: Change) =>
       withheld.has(change) && change.author!.owner === subscriber.owner;
     for (const [key, change] of lastByDoc) {
@@ -199,32 +205,22 @@ export class SubscriptionHub {
    * results already hold wherever the update brings it in (an update carries only some fields).
    */
   private withheldEchoes(
-    changes: Change[],
     lastByDoc: Map<string, Change>,
-    changesByQuery: Map<QueryGroup, Change[]>,
+    changesPerDoc: Map<string, number>,
+    touchedByAuthored: Map<Change, Set<QueryGroup>>,
   ): Set<Change> {
     const withheld = new Set<Change>();
-    if (!changes.some((change) => change.author)) return withheld;
-    const perDoc = new Map<string, number>();
-    for (const change of changes) {
-      const key = docKey(change.collection, change.id);
-      perDoc.set(key, (perDoc.get(key) ?? 0) + 1);
-    }
-    for (const change of lastByDoc.values()) {
+    if (touchedByAuthored.size === 0) return withheld;
+    for (const [key, change] of lastByDoc) {
       const author = change.author;
-      if (!author || perDoc.get(docKey(change.collection, change.id)) !== 1) continue;
+      if (!author || changesPerDoc.get(key) !== 1) continue;
       if (author.op === "update") {
-        let entersSomewhere = false;
-        for (const [group, groupChanges] of changesByQuery) {
-          if (!groupChanges.includes(change)) continue;
-          const { query } = group;
-          if (
+        const entering = [...touchedByAuthored.get(change)!].some(
+          ({ query }) =>
             !inResult(change.before, query, change.collection) &&
-            inResult(change.after, query, change.collection)
-          )
-            entersSomewhere = true;
-        }
-        if (entersSomewhere) continue;
+            inResult(change.after, query, change.collection),
+        );
+        if (entering) continue;
       }
       author.withheld = true;
       author.version = change.after?.version ?? null;
