@@ -1,6 +1,6 @@
-import { createContext, useCallback, useContext, type ReactNode } from "react";
+import { createContext, useContext, useMemo, type ReactNode } from "react";
 
-import type { AppLocalizations, TextKey } from "../localizations/app_localizations";
+import { textOf, type AppLocalizations, type TextKey } from "../localizations/app_localizations";
 import type { DialogPresenter } from "../services/show_dialogue_service";
 
 /** What a screen's position in the view tree gives it: its text table and the place its alerts appear. */
@@ -29,5 +29,5 @@ export function useOptionalViewContext(): ViewContext | null {
 /** The text of a key in the nearest text table; an empty text for a key it lacks. */
 export function useText(): (key: TextKey) => string {
   const { localizations } = useViewContext();
-  return useCallback((key: TextKey) => localizations.translate(key) ?? "", [localizations]);
+  return useMemo(() => textOf(localizations), [localizations]);
 }

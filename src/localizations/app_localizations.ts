@@ -95,6 +95,11 @@ export class AppLocalizations {
   }
 }
 
+/** The text of a key in `table`; an empty text for a key it lacks. */
+export function textOf(table: AppLocalizations): (key: TextKey) => string {
+  return (key) => table.translate(key) ?? "";
+}
+
 /** The provider the root view installs. */
 export const appLocalizationsDelegate = {
   isSupported(locale: Locale): boolean {

@@ -27,7 +27,8 @@ export interface ReaderSessionDeps {
   volume: MediaVolume;
   lifecycle: AppLifecycle;
   analytics: Analytics;
-  translate: (key: TextKey) => string | undefined;
+  /** A key's text; empty for a key the table lacks. */
+  translate: (key: TextKey) => string;
   /** Replaces the reader screen by the game screen. */
   leave: () => void;
   /** Shows the one alert; the dialog's default button when no button text is given. */
@@ -197,7 +198,7 @@ export class ReaderSession {
   }
 
   private text(key: TextKey): string {
-    return this.deps.translate(key) ?? "";
+    return this.deps.translate(key);
   }
 
   private changed(update: Partial<ReaderView> = {}): void {

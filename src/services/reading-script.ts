@@ -24,12 +24,7 @@ export interface ReadingHooks {
 export const pauseMs = 1000;
 
 /** The spoken opening: the category, preceded on the game's first round by the reading's rule. */
-export function introduction(
-  timesPlayed: number,
-  category: string,
-  translate: (key: TextKey) => string | undefined,
-): string {
-  const text = (key: TextKey) => translate(key) ?? "";
+export function introduction(timesPlayed: number, category: string, text: (key: TextKey) => string): string {
   const body = `${text("categoryIs")}  ${category}. ${text("entriesAre")} `;
   return timesPlayed === 0 ? `${text("willReadTwice")} ${body}` : body;
 }
@@ -55,7 +50,7 @@ export class ReadingStartError extends Error {
 export function readGameDocs(
   gameCode: string,
   docs: readonly DocumentSnapshot[],
-  translate: (key: TextKey) => string | undefined,
+  translate: (key: TextKey) => string,
 ): { introduction: string; entries: string[] } {
   let opening: string | undefined;
   const entries: string[] = [];
@@ -102,7 +97,7 @@ export class ReadingScript {
     private readonly gameCode: string,
     private readonly store: ReadingStore,
     private readonly engine: SpeechEngine,
-    private readonly translate: (key: TextKey) => string | undefined,
+    private readonly translate: (key: TextKey) => string,
     private readonly hooks: ReadingHooks,
     private readonly random: () => number = Math.random,
   ) {

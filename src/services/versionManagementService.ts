@@ -1,6 +1,6 @@
 import { kAndroidUrl, kAppleUrl } from "../constants";
 import type { ViewContext } from "../context/view-context";
-import { AppLocalizations, type TextKey } from "../localizations/app_localizations";
+import { AppLocalizations, textOf, type TextKey } from "../localizations/app_localizations";
 import { getPorts, type Ports } from "../platform";
 import type { Analytics } from "../platform/analytics";
 import { recordFailure } from "../platform/crash";
@@ -92,8 +92,7 @@ export class VersionManagementService {
     if (platform === "web") return;
 
     const settings = readSettings(document, platform);
-    const texts = AppLocalizations.of(context);
-    const text = (key: TextKey) => texts.translate(key) ?? "";
+    const text = textOf(AppLocalizations.of(context));
     const store = stores[platform];
     const storeButton: DialogAction = {
       text: text(store.buttonKey),

@@ -27,7 +27,7 @@ export function SpeakWordsScreen({ navigation, route }: ScreenProps<typeof speak
       volume,
       lifecycle,
       analytics: analytics(),
-      translate: (key) => localizations.translate(key),
+      translate,
       leave: () => navigation.replace("game", { gameCode }),
       alert: (title, message, buttonText) =>
         void Dialogue.showMyDialog(context, title, message, buttonText ? { buttonText } : {}),

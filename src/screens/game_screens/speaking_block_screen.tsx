@@ -5,7 +5,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { IconControl } from "../../components/icon-control";
 import { colours } from "../../components/theme";
 import { usePorts } from "../../context/ports-context";
-import { useText, useViewContext } from "../../context/view-context";
+import { useText } from "../../context/view-context";
 import { speakBlockRoute, type ScreenProps } from "../../navigation/routes";
 import { ListenerSession } from "../../services/listener-session";
 import { listenerStatusText } from "../../services/reading-progress";
@@ -16,7 +16,6 @@ import { listenerStatusText } from "../../services/reading-progress";
  * reading screen closes.
  */
 export function SpeakBlockScreen({ navigation, route }: ScreenProps<typeof speakBlockRoute>) {
-  const { localizations } = useViewContext();
   const t = useText();
   const ports = usePorts();
   const [session] = useState(() => {
@@ -72,7 +71,7 @@ export function SpeakBlockScreen({ navigation, route }: ScreenProps<typeof speak
                   <Text style={styles.together}>{`${status.entry} of ${status.total}`}</Text>
                 </>
               ) : (
-                listenerStatusText(status, (key) => localizations.translate(key))
+                listenerStatusText(status, t)
               )}
             </Text>
             <ActivityIndicator size="large" accessibilityLabel={t("busy")} />
