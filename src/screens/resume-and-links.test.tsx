@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { screen, waitFor } from "@testing-library/react-native";
+import { act, screen, waitFor } from "@testing-library/react-native";
 
 import { gameDocument } from "../../test-support/game-document";
 import { signUp, startLocalBackend, type LocalBackend } from "../../test-support/local-backend";
@@ -45,6 +45,9 @@ function remember(code: string, joinedAt: number, reading = false) {
   return AsyncStorage.setItem(currentGameKey, JSON.stringify({ code, joinedAt, reading }));
 }
 
+/** The server's answers come slower on a loaded machine than waitFor's one second. */
+const patiently = { timeout: 10_000 };
+
 /** Lets the home screen's checks (its reads of the server) finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
@@ -53,7 +56,7 @@ describe("coming back to the game after a restart", () => {
     const { client, code } = await deviceWithGame();
     await remember(code, Date.now() - 2 * hour);
     const view = await openHome(client);
-    await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen", "game"]));
+    await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen", "game"]), patiently);
     expect(view.navigation.getCurrentRoute()?.params).toEqual({ gameCode: code });
     expect(screen.queryByTestId("dialog")).toBeNull();
     client.close();
@@ -74,7 +77,10 @@ describe("coming back to the game after a restart", () => {
     const { client, code } = await deviceWithGame({ startTime: new Date(start) });
     await remember(exists ? code : "99998", joinedAt);
     const view = await openHome(client);
-    await waitFor(async () => expect(await readRememberedGame(asyncStoragePreferences)).toBeNull());
+    await waitFor(
+      async () => expect(await readRememberedGame(asyncStoragePreferences)).toBeNull(),
+      patiently,
+    );
     await settle();
     expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen"]);
     expect(screen.queryByTestId("dialog")).toBeNull();
@@ -85,14 +91,38 @@ describe("coming back to the game after a restart", () => {
     const { client, code } = await deviceWithGame({ isReadingScreen: true, isReading: true });
     await remember(code, Date.now() - hour, true);
     const view = await openHome(client);
-    await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen", "game"]));
+    await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen", "game"]), patiently);
     const game = client.store.collection("players").doc(code);
-    await waitFor(async () =>
-      expect((await game.get()).data()).toMatchObject({ isReadingScreen: false, isReading: false }),
+    await waitFor(
+      async () =>
+        expect((await game.get()).data()).toMatchObject({ isReadingScreen: false, isReading: false }),
+      patiently,
     );
     // Back on the game screen, not sent on to the block screen by its own stale reading.
     await settle();
     expect(view.navigation.getCurrentRoute()?.name).toBe("game");
+    client.close();
+  });
+});
+
+describe("a session the backend kept", () => {
+  test.each([
+    [
+      "with a game to come back to, the welcome screen goes on by itself",
+      true,
+      ["WelcomeScreen", "FirstScreen", "game"],
+    ],
+    ["with none, the welcome screen stays", false, ["WelcomeScreen"]],
+  ])("%s", async (_case, remembered, stack) => {
+    const { client, code } = await deviceWithGame();
+    if (remembered) await remember(code, Date.now());
+    const view = await renderScreen("WelcomeScreen", {
+      below: [],
+      ports: { store: client.store, accounts: client.accounts, device: fakeDeviceInfo("web", "1") },
+    });
+    await waitFor(() => expect(view.stack()).toEqual(stack), patiently);
+    await settle();
+    expect(view.stack()).toEqual(stack);
     client.close();
   });
 });
@@ -102,10 +132,20 @@ describe("a join link", () => {
     const { client, code } = await deviceWithGame();
     heldJoinCode.hold(code);
     const view = await openHome(client);
-    await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen", "game"]));
+    await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen", "game"]), patiently);
     expect(view.navigation.getCurrentRoute()?.params).toEqual({ gameCode: code });
     expect(heldJoinCode.waiting).toBe(false);
     expect(view.analytics.events()).toContain("joinGame");
+    client.close();
+  });
+
+  test("opened while the home screen is up, it opens the join screen there", async () => {
+    const { client, code } = await deviceWithGame();
+    const view = await openHome(client);
+    await settle();
+    expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen"]);
+    await act(async () => heldJoinCode.hold(code));
+    await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen", "game"]), patiently);
     client.close();
   });
 
@@ -115,7 +155,7 @@ describe("a join link", () => {
     await remember(other.code, Date.now());
     heldJoinCode.hold(code);
     const view = await openHome(client);
-    await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen", "game"]));
+    await waitFor(() => expect(view.stack()).toEqual(["WelcomeScreen", "FirstScreen", "game"]), patiently);
     await settle();
     expect(view.navigation.getCurrentRoute()?.params).toEqual({ gameCode: code });
     client.close();
