@@ -15,8 +15,22 @@ export type FieldType = "text" | "int" | "bool" | "timestamp";
 
 export interface FieldRule {
   readonly type: FieldType;
-  /** The longest text the cloud store's rules accept. */
+  /** The longest text both backends accept, in UTF-16 code units (as `length` and the cloud rules count). */
   readonly maxLength?: number;
+  /** The largest whole number both backends accept; every counter is 0 or more. */
+  readonly max?: number;
+}
+
+/** The most entries one reading counts, and the most players one new round removes at once. */
+export const maxWords = 1000;
+/** How far from the backend's clock a new game's `startTime` may lie. */
+export const startTimeToleranceMs = 5 * 60 * 1000;
+/**
+ * The longest text the app's inputs take: softening (`GoodPlace`) may lengthen a text by up to a
+ * quarter ("shit" becomes "shirt"), so an input stops at four fifths of the stored limit.
+ */
+export function inputMaxLength(rule: FieldRule): number {
+  return Math.floor(((rule.maxLength ?? 0) * 4) / 5);
 }
 
 export type DocumentRules = Readonly<Record<string, FieldRule>>;
@@ -29,8 +43,8 @@ export const gameRules = {
   owner: { type: "text", maxLength: 128 },
   isReading: { type: "bool" },
   isReadingScreen: { type: "bool" },
-  totalWords: { type: "int" },
-  remainingWords: { type: "int" },
+  totalWords: { type: "int", max: maxWords },
+  remainingWords: { type: "int", max: maxWords },
   deletedPlayers: { type: "int" },
   hasRead: { type: "bool" },
 } as const satisfies DocumentRules;

@@ -6,7 +6,7 @@
 import type { AccountService } from "../src/platform/auth";
 import { createFirebasePorts, type FirebasePorts } from "../src/platform/firebase";
 import { requireFirebaseModules } from "../src/platform/firebase/require-firebase-modules";
-import type { DocumentStore } from "../src/platform/store";
+import type { DocumentData, DocumentStore } from "../src/platform/store";
 
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -27,6 +27,8 @@ export interface EmulatorDevice {
 export interface FirestoreEmulator {
   /** A new device, signed in with a fresh account unless `signedIn` is false. */
   device(signedIn?: boolean): Promise<EmulatorDevice>;
+  /** Writes a document past the rules, as the emulator lets its owner do. */
+  seed(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Ends every device opened so far. */
   close(): Promise<void>;
 }
@@ -63,11 +65,30 @@ export async function startFirestoreEmulator(database: string): Promise<Firestor
   // Refused writes are expected in tests; the SDK would log each one as a warning.
   modules.firestore.setLogLevel("silent");
   const opened: FirebasePorts[] = [];
+  const projectId = `demo-quenmark-${database}`;
+  let admin: { db: import("firebase/firestore").Firestore; close(): Promise<void> } | undefined;
   return {
+    async seed(collection, id, data) {
+      if (!admin) {
+        const app = modules.app.initializeApp({ apiKey: "demo-key", projectId }, `${projectId}-owner`);
+        const db = modules.firestore.initializeFirestore(app, {});
+        const [host, port] = firestoreHost!.split(":");
+        // The emulator lets the token "owner" past the rules.
+        modules.firestore.connectFirestoreEmulator(db, host!, Number(port), { mockUserToken: "owner" });
+        admin = {
+          db,
+          close: async () => {
+            await modules.firestore.terminate(db);
+            await modules.app.deleteApp(app);
+          },
+        };
+      }
+      await modules.firestore.setDoc(modules.firestore.doc(admin.db, collection, id), data);
+    },
     async device(signedIn = true) {
       const email = freshEmail();
       const ports = createFirebasePorts({
-        config: { apiKey: "demo-key", projectId: `demo-quenmark-${database}` },
+        config: { apiKey: "demo-key", projectId },
         emulators: { firestore: firestoreHost, auth: authHost },
         appName: email,
         persistence: "memory",
@@ -80,6 +101,8 @@ export async function startFirestoreEmulator(database: string): Promise<Firestor
     },
     async close() {
       await Promise.all(opened.splice(0).map((ports) => ports.close()));
+      await admin?.close();
+      admin = undefined;
     },
   };
 }

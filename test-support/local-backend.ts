@@ -4,6 +4,8 @@
  */
 import WebSocket from "ws";
 
+import { openDatabase } from "../server/src/server";
+import { SqliteDocumentStore } from "../server/src/store";
 import type { Account } from "../src/platform/auth";
 import {
   createLocalBackend,
@@ -11,6 +13,8 @@ import {
   type LocalBackendOptions,
   type WebSocketConstructor,
 } from "../src/platform/local";
+import { toWireFields } from "../src/platform/local/wire";
+import type { DocumentData } from "../src/platform/store";
 import { startTestServer, type TestServer as BareTestServer } from "./test-server";
 
 export type { LocalClient };
@@ -68,4 +72,24 @@ export async function signUp(
   const address = email ?? `player${emailCounter}-${Date.now().toString(36)}@example.com`;
   await backend.initializer.initialize();
   return backend.accounts.createAccount(address, password);
+}
+
+/**
+ * Writes a document straight into the server's database, past the access policy: for documents
+ * the app could not write itself, such as a game started hours ago.
+ */
+export async function seedDocument(
+  server: Pick<TestServer, "dataDir">,
+  collection: string,
+  id: string,
+  data: DocumentData,
+): Promise<void> {
+  const db = openDatabase(server.dataDir);
+  try {
+    await new SqliteDocumentStore(db).commitGrouped([
+      { op: "set", collection, id, fields: toWireFields(data) },
+    ]);
+  } finally {
+    db.close();
+  }
 }

@@ -303,7 +303,7 @@ export class ClientSession {
         enforce(checkRead(this.actor, { kind: "doc", collection: message.collection, id: message.docId }));
         return { doc: store.get(message.collection, message.docId) };
       case "query.get":
-        enforce(checkRead(this.actor, { kind: "query", collection: message.query.collection }));
+        enforce(checkRead(this.actor, { kind: "query", query: message.query }));
         return { docs: store.query(message.query) };
       case "write": {
         this.requireActor();
@@ -331,7 +331,7 @@ export class ClientSession {
             this.actor,
             target.kind === "doc"
               ? { kind: "doc", collection: target.collection, id: target.id }
-              : { kind: "query", collection: target.query.collection },
+              : { kind: "query", query: target.query },
           ),
         );
         const renewed = this.subscriptions.get(message.subId);

@@ -1,7 +1,17 @@
 /**
- * Who may read and write what. Every store request needs a signed-in account, except reading the
- * version settings; nobody writes `index`; documents of `players` must have the exact shape of a
- * game document or a player document, and the fields that identify a game never change.
+ * Who may read and write what; firestore.rules states the same policy for the cloud backend.
+ * - Every request needs a signed-in account, except reading `index` documents; nobody writes `index`.
+ * - Players are listed only by their game (`gameID ==` a game code), never across games.
+ * - A game document has exactly the game's fields, texts within their limits, counters from 0 up to
+ *   their maximum. A new game (also one that claims the code of a game too old to join) is the
+ *   writer's own, with nothing played yet and a `startTime` near the server's clock. Afterwards
+ *   `gameID`, `owner` and `startTime` never change, `timesPlayed` moves up by one (a new round) and
+ *   `deletedPlayers` by the number of players a new round removed.
+ * - A player document is added by the signed-in account under its own e-mail; only `beenGuessed`
+ *   changes later. Any signed-in account may delete one: every player may start a new round, and
+ *   a new round removes the game's players.
+ * Whether a write is a whole-document set or an update does not matter: the stored result is judged
+ * against the one before, as the cloud rules judge it.
  */
 import {
   changeablePlayerField,
@@ -10,15 +20,17 @@ import {
   indexCollection,
   isGameCode,
   liveGameMs,
+  maxWords,
   playerRules,
   playersCollection,
-  versionInfoId,
+  startTimeToleranceMs,
   type DocumentRules,
-  type FieldType,
+  type FieldRule,
 } from "../../common/game-documents";
 import {
   MAX_MESSAGE_BYTES,
   type ErrorCode,
+  type QueryShape,
   type WireFields,
   type WireValue,
   type WriteOp,
@@ -39,27 +51,38 @@ function refused(message: string, code: ErrorCode = "permission-denied"): Decisi
 }
 
 export type ReadTarget =
-  { kind: "doc"; collection: string; id: string } | { kind: "query"; collection: string };
+  { kind: "doc"; collection: string; id: string } | { kind: "query"; query: QueryShape };
 
-function hasType(value: WireValue | undefined, type: FieldType): boolean {
-  switch (type) {
+function valueProblem(value: WireValue | undefined, rule: FieldRule): string | null {
+  switch (rule.type) {
     case "text":
-      return typeof value === "string";
+      if (typeof value !== "string") return "must be text";
+      // UTF-16 code units, as the cloud rules' size() and the app's inputs count them.
+      if (rule.maxLength !== undefined && value.length > rule.maxLength) {
+        return `may hold at most ${rule.maxLength} characters`;
+      }
+      return null;
     case "int":
-      return typeof value === "number" && Number.isSafeInteger(value);
+      if (typeof value !== "number" || !Number.isSafeInteger(value)) return "must be a whole number";
+      if (value < 0) return "may not be below 0";
+      if (rule.max !== undefined && value > rule.max) return `may not be above ${rule.max}`;
+      return null;
     case "bool":
-      return typeof value === "boolean";
+      return typeof value === "boolean" ? null : "must be true or false";
     case "timestamp":
-      return value !== null && typeof value === "object" && "ts" in value;
+      return value !== null && typeof value === "object" && "ts" in value ? null : "must be a timestamp";
   }
 }
 
-/** Every field of the shape with its type, and nothing else. */
+/** Every field of the rules with a valid value, and nothing else (own fields only). */
 function shapeProblem(fields: WireFields, rules: DocumentRules): string | null {
-  for (const field of Object.keys(fields)) if (!(field in rules)) return `unexpected field "${field}"`;
-  for (const [field, { type }] of Object.entries(rules)) {
-    if (!(field in fields)) return `missing field "${field}"`;
-    if (!hasType(fields[field], type)) return `field "${field}" must be ${type}`;
+  for (const field of Object.keys(fields)) {
+    if (!Object.hasOwn(rules, field)) return `unexpected field "${field}"`;
+  }
+  for (const [field, rule] of Object.entries(rules)) {
+    if (!Object.hasOwn(fields, field)) return `missing field "${field}"`;
+    const problem = valueProblem(fields[field], rule);
+    if (problem) return `"${field}" ${problem}`;
   }
   return null;
 }
@@ -68,10 +91,22 @@ function timestampOf(value: WireValue | undefined): number {
   return value !== null && typeof value === "object" && "ts" in value ? value.ts : Number.NaN;
 }
 
+const sameValue = (a: WireValue | undefined, b: WireValue | undefined) =>
+  JSON.stringify(a) === JSON.stringify(b);
+
 export function checkRead(actor: Actor | null, target: ReadTarget): Decision {
-  if (target.kind === "doc" && target.collection === indexCollection && target.id === versionInfoId)
-    return allowed;
-  return actor ? allowed : refused("Sign in first");
+  if (target.kind === "doc") {
+    if (target.collection === indexCollection) return allowed;
+    if (target.collection !== playersCollection) return refused(`Unknown collection "${target.collection}"`);
+    return actor ? allowed : refused("Sign in first");
+  }
+  const { collection, where } = target.query;
+  if (collection !== playersCollection) return refused(`Collection "${collection}" cannot be queried`);
+  if (!actor) return refused("Sign in first");
+  if (where.field !== "gameID" || typeof where.value !== "string" || !isGameCode(where.value)) {
+    return refused("Players are listed by their game only");
+  }
+  return allowed;
 }
 
 export function checkWrite(
@@ -89,7 +124,32 @@ export function checkWrite(
   }
   return isGameCode(write.id)
     ? checkGameWrite(actor, write, before, after, now)
-    : checkPlayerWrite(actor, write, before, after);
+    : checkPlayerWrite(actor, before, after);
+}
+
+/** A game as `newGame` writes it: the writer's, started about now, nothing played or removed yet. */
+function newGameProblem(actor: Actor, fields: WireFields, now: number): string | null {
+  if (fields.owner !== actor.uid) return "A new game is owned by its creator";
+  if (Math.abs(timestampOf(fields.startTime) - now) > startTimeToleranceMs) {
+    return "A new game starts now, by the server's clock";
+  }
+  for (const counter of ["timesPlayed", "deletedPlayers", "totalWords", "remainingWords"]) {
+    if (fields[counter] !== 0) return `A new game starts with "${counter}" 0`;
+  }
+  for (const flag of ["isReading", "isReadingScreen", "hasRead"]) {
+    if (fields[flag] !== false) return `A new game starts with "${flag}" false`;
+  }
+  return null;
+}
+
+/** The counters of a game move only as the game moves them. */
+function counterProblem(before: WireFields, after: WireFields): string | null {
+  const step = (field: string) => (after[field] as number) - (before[field] as number);
+  if (step("timesPlayed") !== 0 && step("timesPlayed") !== 1)
+    return `"timesPlayed" counts up one round at a time`;
+  const removed = step("deletedPlayers");
+  if (removed < 0 || removed > maxWords) return `"deletedPlayers" counts up by the players a round removed`;
+  return null;
 }
 
 function checkGameWrite(
@@ -104,40 +164,40 @@ function checkGameWrite(
   if (problem) return refused(`Not a game document: ${problem}`);
   if (after.fields.gameID !== write.id) return refused("A game's gameID must be its code");
 
-  const replacing = write.op === "set" && before !== null;
-  if (write.op === "set") {
-    if (after.fields.owner !== actor.uid) return refused("A new game is owned by its creator");
-    if (replacing && now - timestampOf(before.fields.startTime) <= liveGameMs) {
-      return refused("This code belongs to a live game");
-    }
-    return allowed;
+  if (!before) {
+    const fresh = newGameProblem(actor, after.fields, now);
+    return fresh ? refused(fresh) : allowed;
   }
-  for (const field of fixedGameFields) {
-    const old = before?.fields[field];
-    if (JSON.stringify(old) !== JSON.stringify(after.fields[field]))
-      return refused(`"${field}" never changes`);
+  const keepsIdentity = fixedGameFields.every((field) =>
+    sameValue(before.fields[field], after.fields[field]),
+  );
+  if (keepsIdentity) {
+    const counters = counterProblem(before.fields, after.fields);
+    return counters ? refused(counters) : allowed;
   }
-  return allowed;
+  // Another game under the same code: only once the old one is too old to join.
+  if (now - timestampOf(before.fields.startTime) <= liveGameMs) {
+    return refused(`"gameID", "owner" and "startTime" of a live game never change`);
+  }
+  const fresh = newGameProblem(actor, after.fields, now);
+  return fresh ? refused(fresh) : allowed;
 }
 
 function checkPlayerWrite(
   actor: Actor,
-  write: WriteOp,
   before: StoredDocument | null,
   after: StoredDocument | null,
 ): Decision {
-  if (write.op === "delete") return allowed;
-  if (!after) return refused("Not a player document");
+  if (!after) return allowed;
   const problem = shapeProblem(after.fields, playerRules);
   if (problem) return refused(`Not a player document: ${problem}`);
   if (!before) {
-    if (write.op !== "set") return refused("Not a player document");
     if (after.fields.email !== actor.email) return refused("A player is added by the signed-in account");
     return allowed;
   }
   for (const field of Object.keys(playerRules)) {
     if (field === changeablePlayerField) continue;
-    if (JSON.stringify(before.fields[field]) !== JSON.stringify(after.fields[field])) {
+    if (!sameValue(before.fields[field], after.fields[field])) {
       return refused(`Only "${changeablePlayerField}" of a player changes`);
     }
   }

@@ -134,11 +134,11 @@ describe("3, 4: one client against the others", () => {
 
     const writer = await signedIn();
     const before = process.memoryUsage().rss;
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 8; i++) {
       const reply = await writer.request({
         type: "write",
         writeId: `big-write-${i}`,
-        write: { op: "update", collection: "players", id: code, fields: { category: `${i}`.repeat(20_000) } },
+        write: { op: "update", collection: "players", id: code, fields: { category: `${i}`.repeat(10_000) } },
       });
       assert.equal(reply.ok, true);
     }
@@ -263,7 +263,7 @@ describe("5: the write-ahead log", () => {
       const sampler = setInterval(() => {
         if (existsSync(wal)) largest = Math.max(largest, statSync(wal).size);
       }, 2);
-      const until = Date.now() + 2000;
+      const until = Date.now() + 4000;
       let written = 0;
       const writer = async (lane: number) => {
         for (let i = 0; Date.now() < until; i++) {
@@ -274,17 +274,17 @@ describe("5: the write-ahead log", () => {
               op: "update",
               collection: "players",
               id: "7777",
-              fields: { category: `${lane}-${i}-`.padEnd(100_000, "x") },
+              fields: { category: `${lane}-${i}-`.padEnd(10_000, "x") },
             },
           });
           assert.equal(reply.ok, true);
-          written += 100_000;
+          written += 10_000;
         }
       };
-      await Promise.all([0, 1, 2, 3].map(writer));
+      await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map(writer));
       clearInterval(sampler);
       console.log(
-        `# WAL: ${(written / 1024 / 1024).toFixed(0)} MB written in 2 s, largest WAL ${(largest / 1024 / 1024).toFixed(1)} MB (limit ${limitMb} MB)`,
+        `# WAL: ${(written / 1024 / 1024).toFixed(0)} MB written in 4 s, largest WAL ${(largest / 1024 / 1024).toFixed(1)} MB (limit ${limitMb} MB)`,
       );
       assert.ok(written > 8 * limitMb * 1024 * 1024, "enough was written to matter");
       assert.ok(logged(server, "wal-truncated"));

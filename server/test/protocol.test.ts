@@ -182,12 +182,12 @@ describe("ordering and delivery", () => {
         id: ids[1],
         type: "write",
         writeId: "order-w-2",
-        write: { op: "update", collection: "players", id: "4321", fields: { timesPlayed: { inc: 2 } } },
+        write: { op: "update", collection: "players", id: "4321", fields: { deletedPlayers: { inc: 2 } } },
       }),
     );
     const read = await writer.request({ type: "doc.get", collection: "players", docId: "4321" });
     assert.equal(
-      (read as { result: { doc: { fields: { timesPlayed: number } } } }).result.doc.fields.timesPlayed,
+      (read as { result: { doc: { fields: { deletedPlayers: number } } } }).result.doc.fields.deletedPlayers,
       2,
     );
 
@@ -196,7 +196,7 @@ describe("ordering and delivery", () => {
     assert.deepEqual(
       watcher.changes.map((change) => [
         change.subId,
-        change.changed.map((doc) => [doc.id, doc.fields.timesPlayed]),
+        change.changed.map((doc) => [doc.id, doc.fields.deletedPlayers]),
         change.removed,
       ]),
       [
@@ -210,11 +210,11 @@ describe("ordering and delivery", () => {
     await writer.request({
       type: "write",
       writeId: "order-w-2",
-      write: { op: "update", collection: "players", id: "4321", fields: { timesPlayed: { inc: 2 } } },
+      write: { op: "update", collection: "players", id: "4321", fields: { deletedPlayers: { inc: 2 } } },
     });
     const again = await writer.request({ type: "doc.get", collection: "players", docId: "4321" });
     assert.equal(
-      (again as { result: { doc: { fields: { timesPlayed: number } } } }).result.doc.fields.timesPlayed,
+      (again as { result: { doc: { fields: { deletedPlayers: number } } } }).result.doc.fields.deletedPlayers,
       2,
     );
     writer.close();

@@ -8,11 +8,13 @@ export interface InputFieldProps {
   value?: string;
   /** "numeric" opens the number keypad; what is typed or pasted is still reported as it stands. */
   keyboard?: "text" | "numeric";
+  /** The longest text the field takes (UTF-16 code units, as the backends count). */
+  maxLength?: number;
   testID?: string;
 }
 
 /** A centred single-line input for plain text, never masked. */
-export function InputField({ onChange, hint, value, keyboard = "text", testID }: InputFieldProps) {
+export function InputField({ onChange, hint, value, keyboard = "text", maxLength, testID }: InputFieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -23,6 +25,7 @@ export function InputField({ onChange, hint, value, keyboard = "text", testID }:
       keyboardType={keyboard === "numeric" ? "number-pad" : "default"}
       {...(keyboard === "numeric" ? { inputMode: "numeric" as const } : {})}
       autoCorrect={false}
+      maxLength={maxLength}
       style={styles.input}
       outlineStyle={styles.outline}
       contextMenuHidden={false}

@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor } from "@testing-library/react-native";
 import Database from "better-sqlite3";
 
-import { signUp, startLocalBackend, type LocalBackend } from "../../test-support/local-backend";
+import { seedDocument, signUp, startLocalBackend, type LocalBackend } from "../../test-support/local-backend";
 import { Phone } from "../../test-support/game-devices";
 import { DatabaseService } from "../services/database_service";
 
@@ -202,18 +202,11 @@ describe("join screen", () => {
     // A game created 13 hours ago, written as a whole document under its own code.
     oldCode = gameCode === "1000" ? "1001" : "1000";
     const info = (await database.getGameInfo(gameCode))!;
-    const device = backend.connect();
-    await signUp(device, "old-game@example.com");
-    await device.store
-      .collection("players")
-      .doc(oldCode)
-      .set({
-        ...info,
-        gameID: oldCode,
-        owner: device.accounts.currentAccount()!.uid,
-        startTime: new Date(Date.now() - 13 * 3600_000),
-      });
-    device.close();
+    await seedDocument(backend, "players", oldCode, {
+      ...info,
+      gameID: oldCode,
+      startTime: new Date(Date.now() - 13 * 3600_000),
+    });
     await close();
   });
 

@@ -1,3 +1,4 @@
+import { gameRules, inputMaxLength } from "../../common/game-documents";
 import { useLayoutEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -68,6 +69,7 @@ export function NewGameScreen({ navigation }: ScreenProps<"NewGameScreen">) {
             hint={t("enterCategory")}
             value={category}
             onChange={setCategory}
+            maxLength={inputMaxLength(gameRules.category)}
             testID="new-game-category"
           />
           <RoundedButton

@@ -1,14 +1,18 @@
 /** @jest-environment ./test-support/node-fetch-environment.js */
-import { playersCollection } from "../../common/game-documents";
+import { newPlayerFields, playersCollection } from "../../common/game-documents";
 import { eventually as retryUntil } from "../../test-support/eventually";
+import { gameDocument } from "../../test-support/game-document";
 import { emulatorsRunning, startFirestoreEmulator } from "../../test-support/firestore-emulator";
-import { signUp, startLocalBackend } from "../../test-support/local-backend";
+import { seedDocument, signUp, startLocalBackend } from "../../test-support/local-backend";
 import type { AccountService } from "../platform/auth";
 import { RecordingCrashReporter } from "../platform/crash/recording-crash-reporter";
 import type { DocumentData, DocumentStore } from "../platform/store";
 import { DatabaseService, drawGameCode, type DatabaseServiceOptions } from "./database_service";
 
 const hour = 60 * 60 * 1000;
+
+const playerDocument = (code: string, email: string, name: string): DocumentData =>
+  newPlayerFields({ username: name, choice: "x", time: new Date(), email, gameID: code });
 
 interface TestDevice {
   store: DocumentStore;
@@ -20,6 +24,8 @@ interface TestBackend {
   device(signedIn: boolean): Promise<TestDevice>;
   /** Ends the devices opened since the last call. */
   closeDevices(): Promise<void>;
+  /** Writes a document of `players` past the access policy (a game started hours ago, say). */
+  seed(id: string, data: DocumentData): Promise<void>;
   close(): Promise<void>;
   /** How long a write issued without waiting may take to show on another device. */
   settleMs: number;
@@ -39,6 +45,7 @@ async function localServer(): Promise<TestBackend> {
     async closeDevices() {
       for (const client of opened.splice(0)) client.close();
     },
+    seed: (id, data) => seedDocument(server, playersCollection, id, data),
     close: () => server.close(),
     settleMs: 4000,
   };
@@ -49,6 +56,7 @@ async function firestoreEmulator(): Promise<TestBackend> {
   return {
     device: (signedIn) => emulator.device(signedIn),
     closeDevices: () => emulator.close(),
+    seed: (id, data) => emulator.seed(playersCollection, id, data),
     close: async () => {},
     settleMs: 20_000,
   };
@@ -135,7 +143,7 @@ describe.each(backends)("DatabaseService on %s", (_, start) => {
   describe("newGame", () => {
     it("writes exactly the eleven fields with their initial values", async () => {
       const code = await freshCode();
-      const startTime = new Date("2026-12-19T20:00:00Z");
+      const startTime = new Date();
       const { db, accounts } = await device({ random: () => randomFor(code), now: () => startTime });
 
       await expect(db.newGame("Hell's Kitchen")).resolves.toBe(String(code));
@@ -173,9 +181,13 @@ describe.each(backends)("DatabaseService on %s", (_, start) => {
     ])("draws again when the code holds a game started %s ago", async (_, age) => {
       const taken = await freshCode();
       const free = await freshCode();
-      const first = await device({ random: () => randomFor(taken), now: () => new Date(Date.now() - age) });
-      await first.db.newGame("Old");
-      first.db.newPlayer("kept", String(taken), "Ann");
+      const first = await device();
+      const owner = first.accounts.currentAccount()!;
+      await backend.seed(
+        String(taken),
+        gameDocument(String(taken), owner.uid, { category: "Old", startTime: new Date(Date.now() - age) }),
+      );
+      await backend.seed(`kept${taken}`, playerDocument(String(taken), owner.email!, "Ann"));
 
       const second = await device({ random: sequence(randomFor(taken), randomFor(free)) });
       await expect(second.db.newGame("New")).resolves.toBe(String(free));
@@ -191,13 +203,15 @@ describe.each(backends)("DatabaseService on %s", (_, start) => {
 
     it("reuses the code of a game too old to join, without that game's players", async () => {
       const code = String(await freshCode());
-      const old = await device({
-        random: () => randomFor(Number(code)),
-        now: () => new Date(Date.now() - 14 * hour),
-      });
-      await old.db.newGame("Old");
-      old.db.newPlayer("one", code, "Ann");
-      old.db.newPlayer("two", code, "Bob");
+      const old = await device();
+      const owner = old.accounts.currentAccount()!;
+      await backend.seed(
+        code,
+        gameDocument(code, owner.uid, { category: "Old", startTime: new Date(Date.now() - 14 * hour) }),
+      );
+      for (const name of ["Ann", "Bob"]) {
+        await backend.seed(`${name}${code}`, playerDocument(code, owner.email!, name));
+      }
       await eventually(async () => expect(await old.db.getGameDocs(code)).toHaveLength(3));
 
       const fresh = await device({ random: () => randomFor(Number(code)) });
@@ -226,7 +240,7 @@ describe.each(backends)("DatabaseService on %s", (_, start) => {
       ["a name kept unchanged", "", "Hell Boy", "", "Hell Boy"],
     ])("stores %s", async (_, entry, name, choice, username) => {
       const code = String(await freshCode());
-      const time = new Date("2026-12-19T21:00:00Z");
+      const time = new Date();
       const { db, accounts } = await device({ random: () => randomFor(Number(code)), now: () => time });
       await db.newGame("Animals");
 
@@ -261,7 +275,7 @@ describe.each(backends)("DatabaseService on %s", (_, start) => {
 
     it("lists players newest first, without the game document", async () => {
       const code = String(await freshCode());
-      let clock = new Date("2026-12-19T22:00:00Z").getTime();
+      let clock = Date.now();
       const { db } = await device({
         random: () => randomFor(Number(code)),
         now: () => new Date((clock += 1000)),
@@ -280,8 +294,7 @@ describe.each(backends)("DatabaseService on %s", (_, start) => {
   describe("newRound", () => {
     it("counts the round and resets the flags, leaving the rest unchanged", async () => {
       const code = String(await freshCode());
-      const { db } = await device({ random: () => randomFor(Number(code)) });
-      await db.newGame("Animals");
+      const { db, accounts } = await device();
       const played: DocumentData = {
         timesPlayed: 2,
         hasRead: true,
@@ -292,8 +305,7 @@ describe.each(backends)("DatabaseService on %s", (_, start) => {
         deletedPlayers: 3,
         category: "Cars",
       };
-      db.updateGameInfo(played, code);
-      await eventually(async () => expect(await db.getGameInfo(code)).toMatchObject(played));
+      await backend.seed(code, gameDocument(code, accounts.currentAccount()!.uid, played));
       const before = (await db.getGameInfo(code))!;
 
       await db.newRound(code);

@@ -8,7 +8,6 @@ import { signUp, startLocalBackend, type TestServer } from "../../../test-suppor
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from "../store";
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from "./index";
 
-const hour = 60 * 60 * 1000;
 let server: TestServer;
 const extraClients: LocalBackend[] = [];
 let nextCode = 2000;
@@ -395,18 +394,6 @@ describe("the access policy through the client", () => {
     expect(
       (await device.client.store.collection("index").doc("versionInfo").get()).get("androidRequired"),
     ).toBe(1);
-  });
-
-  test("a game older than 13 hours may be replaced by a new one under its code; any player's capture may change", async () => {
-    const first = await signedInDevice();
-    const code = await newGame(first, { startTime: new Date(Date.now() - 14 * hour) });
-    const ann = first.players.add(player(code, first.account.email!, "Ann"));
-    await ann.written;
-    const second = await signedInDevice();
-    await second.players.doc(ann.ref.id).update({ beenGuessed: true });
-    await second.players.doc(ann.ref.id).delete();
-    await second.players.doc(code).set(game(code, second.account.uid));
-    expect((await first.players.doc(code).get()).get("owner")).toBe(second.account.uid);
   });
 
   test("the version settings can be read before signing in, nothing else can", async () => {

@@ -19,7 +19,6 @@ export interface ConformanceBackend {
   close(): Promise<void>;
 }
 
-const hour = 60 * 60 * 1000;
 let lastCode = 1000 + Math.floor(Math.random() * 90000);
 
 function freshCode(): string {
@@ -27,9 +26,9 @@ function freshCode(): string {
   return String(lastCode);
 }
 
-/** A game started an hour ago. */
+/** A game started now, as the backends' policy asks of a new game. */
 const gameDoc = (code: string, owner: string, fields: Partial<DocumentData> = {}): DocumentData =>
-  gameDocument(code, owner, { startTime: new Date(Date.now() - hour), ...fields });
+  gameDocument(code, owner, fields);
 
 function playerDoc(code: string, email: string, name: string, time: Date): DocumentData {
   return { beenGuessed: false, username: name, choice: `${name} entry`, time, email, gameID: code };
@@ -115,7 +114,7 @@ export function describeStoreConformance(
 
       const ordered = await players.where("gameID", "==", first.code).orderBy("time", "desc").get();
       expect(names(ordered)).toEqual(["Cid", "Bob", "Ann"]);
-      expect((await players.where("gameID", "==", "1").get()).size).toBe(0);
+      expect((await players.where("gameID", "==", freshCode()).get()).size).toBe(0);
     });
 
     test("subscriptions deliver at once and after every change", async () => {
@@ -203,15 +202,15 @@ export function describeStoreConformance(
       const result = await device.store.runTransaction(async (transaction) => {
         attempts++;
         const snapshot = await transaction.get(ref);
-        const deleted = snapshot.get("deletedPlayers") as number;
+        const remaining = snapshot.get("remainingWords") as number;
         // Another device changes the document between this attempt's read and its commit.
-        if (attempts === 1) await other.store.collection("players").doc(code).update({ deletedPlayers: 5 });
-        transaction.update(ref, { deletedPlayers: deleted + 1 });
-        return deleted;
+        if (attempts === 1) await other.store.collection("players").doc(code).update({ remainingWords: 5 });
+        transaction.update(ref, { remainingWords: remaining + 1 });
+        return remaining;
       });
       expect(attempts).toBe(2);
       expect(result).toBe(5);
-      expect((await ref.get()).get("deletedPlayers")).toBe(6);
+      expect((await ref.get()).get("remainingWords")).toBe(6);
     });
 
     test("concurrent read-modify-write transactions lose nothing", async () => {

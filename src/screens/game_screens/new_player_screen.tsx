@@ -1,7 +1,7 @@
+import { inputMaxLength, playerRules, playersCollection, readGame } from "../../../common/game-documents";
 import { useLayoutEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text } from "react-native";
 
-import { playersCollection, readGame } from "../../../common/game-documents";
 import { InputField } from "../../components/InputField";
 import { RoundedButton } from "../../components/rounded_button";
 import { colours } from "../../components/theme";
@@ -56,13 +56,23 @@ export function NewPlayerScreen({ navigation, route }: ScreenProps<"NewPlayerScr
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <Text style={styles.label}>{t("name")}</Text>
-      <InputField hint={t("enterName")} onChange={setName} testID="new-player-name" />
+      <InputField
+        hint={t("enterName")}
+        onChange={setName}
+        maxLength={inputMaxLength(playerRules.username)}
+        testID="new-player-name"
+      />
       <Text style={[styles.label, styles.centred]}>{`${t("categoryIs")}:`}</Text>
       <Text style={styles.category} testID="new-player-category">
         {category}
       </Text>
       <Text style={[styles.label, styles.centred]}>{t("yourEntry")}</Text>
-      <InputField hint={t("enterChoice")} onChange={setEntry} testID="new-player-entry" />
+      <InputField
+        hint={t("enterChoice")}
+        onChange={setEntry}
+        maxLength={inputMaxLength(playerRules.choice)}
+        testID="new-player-entry"
+      />
       <RoundedButton colour={colours.navBlue} title={t("enter")} onPress={save} testID="new-player-enter" />
     </ScrollView>
   );

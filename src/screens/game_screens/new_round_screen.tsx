@@ -1,3 +1,4 @@
+import { gameRules, inputMaxLength } from "../../../common/game-documents";
 import { useLayoutEffect, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
@@ -52,6 +53,7 @@ export function NewRoundScreen({ navigation, route }: ScreenProps<"NewRoundScree
         hint={t("enterCategory")}
         value={category}
         onChange={setCategory}
+        maxLength={inputMaxLength(gameRules.category)}
         testID="new-round-category"
       />
       <RoundedButton
