@@ -2,7 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, screen, waitFor } from "@testing-library/react-native";
 
 import { gameDocument } from "../../test-support/game-document";
-import { signUp, startLocalBackend, type LocalBackend } from "../../test-support/local-backend";
+import { seedDocument, signUp, startLocalBackend, type LocalBackend } from "../../test-support/local-backend";
 import { renderScreen } from "../../test-support/render-screen";
 import { heldJoinCode } from "../navigation/linking";
 import { fakeDeviceInfo } from "../platform/device/fake-device";
@@ -27,10 +27,8 @@ async function deviceWithGame(fields: Parameters<typeof gameDocument>[2] = {}) {
   const client = backend.connect();
   const account = await signUp(client);
   const code = String(nextCode++);
-  await client.store
-    .collection("players")
-    .doc(code)
-    .set(gameDocument(code, account.uid, fields));
+  // Past the access policy: a game begun hours ago, or mid-reading, is not one the app creates.
+  await seedDocument(backend, "players", code, gameDocument(code, account.uid, fields));
   return { client, code };
 }
 
