@@ -10,7 +10,7 @@ import { AppLocalizations } from "../localizations/app_localizations";
 import { heldJoinCode } from "../navigation/linking";
 import type { ScreenProps } from "../navigation/routes";
 import { DatabaseService } from "../services/database_service";
-import { resumableGame } from "../services/game-memory";
+import { resumableGame } from "../services/game-resume";
 import { VersionManagementService } from "../services/versionManagementService";
 import { useScreenReport } from "./use-screen-report";
 

@@ -1,8 +1,5 @@
 import { speakBlockRoute, speakWordsRoute } from "../navigation/routes";
 import type { Preferences } from "../platform/preferences";
-import type { DatabaseService } from "./database_service";
-import { joinableWholeHours } from "../../common/game-documents";
-import { checkJoin } from "./join-check";
 
 /** The device-only preference that holds the game this phone is in. */
 export const currentGameKey = "currentGame";
@@ -80,30 +77,4 @@ export function createGameMemory(preferences: () => Preferences, now: () => numb
       save({ code, joinedAt: remembered?.code === code ? remembered.joinedAt : now(), reading });
     },
   };
-}
-
-const hourMs = 60 * 60 * 1000;
-
-/**
- * The remembered game if it can be joined again as if its code were typed now; otherwise null, and
- * a game that is gone or too old is forgotten. A failed read keeps the memory for the next start.
- */
-export async function resumableGame(
-  preferences: Preferences,
-  database: DatabaseService,
-  now: Date = new Date(),
-): Promise<RememberedGame | null> {
-  const game = await readRememberedGame(preferences);
-  if (!game) return null;
-  // The game began no later than the phone came into it: past the join limit then, past it now.
-  if (now.getTime() - game.joinedAt >= (joinableWholeHours + 1) * hourMs) {
-    await forgetGame(preferences);
-    return null;
-  }
-  const fields = await database.getGameInfo(game.code);
-  if (!checkJoin(game.code, fields ?? undefined, now).accepted) {
-    await forgetGame(preferences);
-    return null;
-  }
-  return game;
 }
