@@ -207,7 +207,7 @@ export async function startEmulators({ rules = join(root, "firestore.rules") } =
 }
 
 /** Emulators named by the environment (a caller already started them), else new ones; `stop` ends only new ones. */
-export async function useEmulators() {
+export async function openEmulators() {
   const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
   const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (firestoreHost && authHost) {

@@ -351,10 +351,13 @@ describe.each(backends)("DatabaseService on %s", (_, start) => {
       await db.newGame("Animals");
       for (const name of ["a", "b", "c", "d"]) db.newPlayer("x", code, name);
       await eventually(async () => expect(await db.getGameDocs(code)).toHaveLength(5));
+      // The other device is connected before the removal starts: on the emulator, a device's first
+      // request during a burst of deletions now and then went unanswered for good.
+      const other = await device();
+      await other.db.getGameInfo(code);
 
       db.deletePlayers(code);
 
-      const other = await device();
       await eventually(async () => {
         expect((await other.db.getGameDocs(code)).map((doc) => doc.id)).toEqual([code]);
         expect((await other.db.getGameInfo(code))?.deletedPlayers).toBe(4);
