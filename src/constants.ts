@@ -23,6 +23,12 @@ export const firebaseWebConfig = {
 } as const;
 
 /**
+ * Where a cloud build finds the Firestore and Authentication emulators instead of the project's
+ * services, e.g. "firestore=127.0.0.1:8080,auth=127.0.0.1:9099"; empty for the real services.
+ */
+export const firebaseEmulatorsSetting: string = process.env.EXPO_PUBLIC_FIREBASE_EMULATORS ?? "";
+
+/**
  * The saved sign-in details' AES-128 key and first counter block, each 16 bytes as standard Base64.
  * Every installation uses the same pair; values saved with one pair can be read only with it.
  */

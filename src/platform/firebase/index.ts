@@ -1,6 +1,6 @@
 import type { FirebaseOptions } from "firebase/app";
 
-import { firebaseWebConfig } from "../../constants";
+import { firebaseEmulatorsSetting, firebaseWebConfig } from "../../constants";
 import type { AccountService } from "../auth";
 import type { BackendInitializer } from "../backend";
 import type { NetworkReachability } from "../network";
@@ -19,7 +19,7 @@ import {
 export interface FirebasePortsOptions {
   /** The project's public web config; defaults to the build settings. */
   config?: FirebaseOptions;
-  /** Defaults to FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST where the runtime has them. */
+  /** Defaults to EXPO_PUBLIC_FIREBASE_EMULATORS, else FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST. */
   emulators?: EmulatorHosts;
   /** A separate app instance, e.g. one per simulated device in tests. */
   appName?: string;
@@ -38,7 +38,27 @@ export interface FirebasePorts {
   close(): Promise<void>;
 }
 
+/** The emulators named by `EXPO_PUBLIC_FIREBASE_EMULATORS`: "firestore=host:port,auth=host:port". */
+export function parseEmulatorsSetting(setting: string): EmulatorHosts {
+  const hosts: EmulatorHosts = {};
+  for (const entry of setting
+    .split(",")
+    .map((part) => part.trim())
+    .filter(Boolean)) {
+    const [name, address] = entry.split("=", 2).map((part) => part.trim());
+    if ((name !== "firestore" && name !== "auth") || !address) {
+      throw new Error(
+        `EXPO_PUBLIC_FIREBASE_EMULATORS takes "firestore=host:port,auth=host:port", got "${setting}"`,
+      );
+    }
+    hosts[name] = address;
+  }
+  return hosts;
+}
+
+/** The build setting's emulators, else FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST where the runtime has them. */
 function emulatorHostsFromEnvironment(): EmulatorHosts {
+  if (firebaseEmulatorsSetting) return parseEmulatorsSetting(firebaseEmulatorsSetting);
   if (typeof process === "undefined" || !process.env) return {};
   return {
     firestore: process.env.FIRESTORE_EMULATOR_HOST || undefined,
