@@ -43,7 +43,6 @@ export async function checkAccessibility(page, name, outputDir) {
   if (found.length === 0) return;
   mkdirSync(outputDir, { recursive: true });
   writeFileSync(join(outputDir, `axe-${name}.json`), JSON.stringify(found, null, 2));
-  if (process.env.AXE_SURVEY) return;
   const lines = found.map(
     (v) => `${v.impact} ${v.rule} (${v.help}): ${v.nodes.map((n) => n.target).join(", ")}`,
   );

@@ -17,6 +17,8 @@ import { join, resolve } from "node:path";
 import { after, before } from "node:test";
 import { chromium } from "playwright-core";
 
+import { checkAccessibility } from "./accessibility.mjs";
+
 export const root = resolve(import.meta.dirname, "..");
 export const outputDir = join(root, "e2e-output");
 /** Temporary folders are named per checkout, so that two checkouts on one machine never share a build. */
@@ -215,10 +217,14 @@ export async function newPhone(browser, { locale = "en-US", ...contextOptions } 
   return { context, page, consoleLines };
 }
 
-/** Saves what the page shows. */
-export async function screenshot(page, name) {
+/**
+ * Saves what the page shows, then checks it with axe (e2e/accessibility.mjs); `axe: false` only for
+ * a page that runs no scripts, where axe cannot run.
+ */
+export async function screenshot(page, name, { axe = true } = {}) {
   mkdirSync(outputDir, { recursive: true });
   await page.screenshot({ path: join(outputDir, `${name}.png`) });
+  if (axe) await checkAccessibility(page, name, outputDir);
 }
 
 /** Presses the header's back arrow of the screen on top. */

@@ -33,6 +33,8 @@ describe("the crown between the account screens in a browser", () => {
   test("the crown glides from the welcome screen's place to the sign-in screen's and back", async () => {
     const { page } = await newPhone(run.browser);
     await page.goto(run.server.url);
+    // The page's drawn copy of the welcome screen has gone: the app's own screen is up.
+    await page.locator("#first-screen").waitFor({ state: "detached" });
     const welcomeCrown = page.getByTestId("welcome-crown");
     await welcomeCrown.waitFor();
     const start = centre(await welcomeCrown.boundingBox());
@@ -77,6 +79,7 @@ describe("the crown between the account screens in a browser", () => {
     });
     const page = await context.newPage();
     await page.goto(run.server.url);
+    await page.locator("#first-screen").waitFor({ state: "detached" });
     await page.getByTestId("welcome-crown").waitFor();
     await page.waitForTimeout(200); // the setting is read once the app is up
     await watchFlights(page);

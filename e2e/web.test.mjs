@@ -138,7 +138,7 @@ describe("the web build as a browser receives it", () => {
     assert.ok(await signIn.isVisible());
     assert.equal(await signIn.textContent(), "Sign in");
     assert.ok(await page.getByText("Quenmark", { exact: true }).filter({ visible: true }).isVisible());
-    await screenshot(page, "first-screen-without-scripts");
+    await screenshot(page, "first-screen-without-scripts", { axe: false }); // scripts are off
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import { Checkbox } from "react-native-paper";
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Icon } from "react-native-paper";
 
 import { CrownHero } from "../../components/crown-hero";
 import { InputTextField } from "../../components/InputTextField";
@@ -84,15 +84,25 @@ export function SavePasswordBox({ label, checked, onChange, testID }: SavePasswo
   return (
     <View style={styles.saveBox}>
       <Text style={styles.saveLabel}>{label}</Text>
-      <Checkbox.Android
-        status={checked ? "checked" : "unchecked"}
-        onPress={() => onChange(!checked)}
-        color={colours.primary}
+      <Pressable
+        accessibilityRole="checkbox"
         accessibilityLabel={label}
-        // The web reads the state from aria-checked, which the checkbox does not set itself.
+        accessibilityState={{ checked }}
+        // The web reads the state from aria-checked.
         aria-checked={checked}
+        onPress={() => onChange(!checked)}
+        style={styles.checkbox}
         testID={testID}
-      />
+      >
+        {/* The box is drawn by the icon, which screen readers pass by: the control carries the state. */}
+        <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Icon
+            source={checked ? "checkbox-marked" : "checkbox-blank-outline"}
+            size={24}
+            color={checked ? colours.primary : colours.muted}
+          />
+        </View>
+      </Pressable>
     </View>
   );
 }
@@ -122,5 +132,6 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   saveBox: { flexDirection: "row", alignItems: "center" },
+  checkbox: { width: 44, height: 44, alignItems: "center", justifyContent: "center" },
   saveLabel: { fontSize: 16, color: colours.muted },
 });
