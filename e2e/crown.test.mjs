@@ -40,10 +40,16 @@ describe("the crown between the account screens in a browser", () => {
     const start = centre(await welcomeCrown.boundingBox());
     await watchFlights(page);
 
+    // The page's clock stands still from here: the flight moves only as the test lets time pass, so a
+    // loaded machine cannot let it land unseen.
+    await page.clock.install();
     await page.getByTestId("welcome-sign-in").click();
     const flying = page.getByTestId("crown-flight");
-    await flying.waitFor();
+    for (let step = 0; step < 100 && !(await flying.count()); step++) await page.clock.runFor(20);
+    await page.clock.runFor(200);
+    assert.equal(await flying.count(), 1, "the crown is in flight");
     await screenshot(page, "crown-transition-mid");
+    await page.clock.runFor(1000);
     await flying.waitFor({ state: "detached" });
     const formCrown = page.getByTestId("form-crown");
     const end = centre(await formCrown.boundingBox());
@@ -66,6 +72,7 @@ describe("the crown between the account screens in a browser", () => {
     await page.evaluate(() => (window.__flightFrames = []));
     await pressBack(page);
     await welcomeCrown.waitFor();
+    await page.clock.runFor(1500);
     await page.getByTestId("crown-flight").waitFor({ state: "detached" });
     const back = await page.evaluate(() => window.__flightFrames);
     assert.ok(back.length >= 5, `frames of the flight back: ${back.length}`);

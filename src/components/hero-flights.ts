@@ -20,8 +20,12 @@ export interface Flight {
   screens: readonly string[];
 }
 
-/** How long after a crowned screen left the front a crowned screen coming up counts as its successor. */
-export const handOverMs = 600;
+/**
+ * How long after a crowned screen left the front a crowned screen coming up counts as its successor:
+ * long enough for a screen whose code is still loading (the web fetches most screens later), short
+ * enough that a screen visited in between (home, create, game) breaks the hand-over.
+ */
+export const handOverMs = 2000;
 
 export class HeroFlights {
   private rects = new Map<string, Rect>();

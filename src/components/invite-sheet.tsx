@@ -60,7 +60,14 @@ export function InviteSheet({ code, visible, onClose }: InviteSheetProps) {
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={close}
+      // The web draws the sheet as a dialog, which needs a name of its own.
+      {...({ "aria-label": t("invite") } as object)}
+    >
       <View style={styles.frame}>
         <Pressable
           style={StyleSheet.absoluteFill}
