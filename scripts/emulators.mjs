@@ -133,9 +133,20 @@ async function waitUntilUp(processGroup, url) {
  * Starts both emulators; resolves with their addresses, the environment for the test processes
  * and `stop()`. Rejects when the Firestore emulator is not installed (see `findFirestoreEmulator`).
  */
-export async function startEmulators({ rules = join(root, "firestore.rules") } = {}) {
+export async function startEmulators(options = {}) {
+  if (!findFirestoreEmulator()) throw new Error(missingEmulatorLine);
+  // A port found free may be taken by another process before the emulator binds it: try again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulatorsOnce(options);
+    } catch (error) {
+      if (attempt >= 3 || !String(error?.message).includes("Address already in use")) throw error;
+    }
+  }
+}
+
+async function startEmulatorsOnce({ rules = join(root, "firestore.rules") } = {}) {
   const launcher = findFirestoreEmulator();
-  if (!launcher) throw new Error(missingEmulatorLine);
   const workDir = mkdtempSync(join(tmpdir(), "quenmark-emulators-"));
   const [firestorePort, webChannelPort, websocketPort, authPort, hubPort, loggingPort] = await Promise.all(
     Array.from({ length: 6 }, freePort),
