@@ -60,3 +60,30 @@ jest.mock("react-native-google-mobile-ads", () => {
 // animation still running when a test step ends is drawn rather than left pending.
 globalThis.requestAnimationFrame = (callback) =>
   setTimeout(() => asEnvironmentStep(() => callback(Date.now())), 0) as unknown as number;
+
+// A list's cell batching timer stands in for the display's idle time: the update it makes is applied
+// as an environment step too, instead of landing between a test's steps.
+type BatchingList = {
+  _updateCellsToRenderTimeoutID: ReturnType<typeof setTimeout> | null;
+  _updateCellsToRender: () => void;
+  props: { updateCellsBatchingPeriod?: number };
+};
+{
+  const lists = jest.requireActual<{ default: typeof import("@react-native/virtualized-lists") }>(
+    "@react-native/virtualized-lists",
+  );
+  const { VirtualizedList } = lists.default;
+  const list = VirtualizedList.prototype as unknown as { _scheduleCellsToRenderUpdate: () => void };
+  const schedule = list._scheduleCellsToRenderUpdate;
+  list._scheduleCellsToRenderUpdate = function (this: BatchingList) {
+    const before = this._updateCellsToRenderTimeoutID;
+    schedule.call(this);
+    const timer = this._updateCellsToRenderTimeoutID;
+    if (timer === null || timer === before) return;
+    clearTimeout(timer);
+    this._updateCellsToRenderTimeoutID = setTimeout(() => {
+      this._updateCellsToRenderTimeoutID = null;
+      asEnvironmentStep(() => this._updateCellsToRender());
+    }, this.props.updateCellsBatchingPeriod ?? 50);
+  };
+}
