@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Platform } from "react-native";
 
 import english from "../../../localizations/en.json";
 import { signUp, startLocalBackend, type LocalBackend } from "../../../test-support/local-backend";
@@ -95,6 +96,22 @@ describe("listener block screen", () => {
     await waitFor(() => expect(view.stack()).toEqual(["FirstScreen"]));
     expect(view.volume.level).toBe(0.6);
     expect(await view.reader.database.getGameInfo(view.gameCode)).toEqual(before);
+  });
+
+  it("on a phone the progress line stays on one line, scaled down to fit; other statuses may wrap", async () => {
+    expect(Platform.OS).toBe("ios");
+    const view = await listening();
+    await waitFor(() => expect(status()).toHaveTextContent(english.wordsBeingRead));
+    expect(status().props.numberOfLines).toBeUndefined();
+
+    view.write({ totalWords: 5, remainingWords: 5, isReading: true });
+    await waitFor(() => expect(status()).toHaveTextContent(`${english.readingWord} 1 of 5`));
+    expect(status().props).toMatchObject({
+      numberOfLines: 1,
+      adjustsFontSizeToFit: true,
+      minimumFontScale: expect.any(Number),
+    });
+    expect(status().props.minimumFontScale).toBeLessThan(1);
   });
 
   it("refuses the back action", async () => {

@@ -63,7 +63,11 @@ export function SpeakBlockScreen({ navigation, route }: ScreenProps<typeof speak
           <ActivityIndicator size="large" accessibilityLabel={t("busy")} testID="block-loading" />
         ) : status.kind === "returning" ? null : (
           <>
-            <Text style={styles.status} testID="block-status">
+            <Text
+              style={styles.status}
+              {...(status.kind === "progress" ? progressFit : {})}
+              testID="block-status"
+            >
               {status.kind === "progress" ? (
                 // "n of total" stays on one line, so the count never breaks as "1 of / 5".
                 <>
@@ -82,6 +86,13 @@ export function SpeakBlockScreen({ navigation, route }: ScreenProps<typeof speak
     </SafeAreaView>
   );
 }
+
+/**
+ * The web keeps "n of total" together with `white-space: nowrap` (see `together`); the phones have no
+ * such style, so there the progress line is one line, its font scaled down until it fits.
+ */
+const progressFit =
+  Platform.OS === "web" ? {} : { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.5 };
 
 SpeakBlockScreen.id = speakBlockRoute as typeof speakBlockRoute;
 
