@@ -16,6 +16,7 @@
 import {
   changeablePlayerField,
   fixedGameFields,
+  gameField,
   gameRules,
   indexCollection,
   isGameCode,
@@ -133,10 +134,11 @@ function newGameProblem(actor: Actor, fields: WireFields, now: number): string |
   if (Math.abs(timestampOf(fields.startTime) - now) > startTimeToleranceMs) {
     return "A new game starts now, by the server's clock";
   }
-  for (const counter of ["timesPlayed", "deletedPlayers", "totalWords", "remainingWords"]) {
+  const { timesPlayed, deletedPlayers, totalWords, remainingWords } = gameField;
+  for (const counter of [timesPlayed, deletedPlayers, totalWords, remainingWords]) {
     if (fields[counter] !== 0) return `A new game starts with "${counter}" 0`;
   }
-  for (const flag of ["isReading", "isReadingScreen", "hasRead"]) {
+  for (const flag of [gameField.isReading, gameField.isReadingScreen, gameField.hasRead]) {
     if (fields[flag] !== false) return `A new game starts with "${flag}" false`;
   }
   return null;
@@ -145,10 +147,12 @@ function newGameProblem(actor: Actor, fields: WireFields, now: number): string |
 /** The counters of a game move only as the game moves them. */
 function counterProblem(before: WireFields, after: WireFields): string | null {
   const step = (field: string) => (after[field] as number) - (before[field] as number);
-  if (step("timesPlayed") !== 0 && step("timesPlayed") !== 1)
-    return `"timesPlayed" counts up one round at a time`;
-  const removed = step("deletedPlayers");
-  if (removed < 0 || removed > maxWords) return `"deletedPlayers" counts up by the players a round removed`;
+  const { timesPlayed, deletedPlayers } = gameField;
+  const played = step(timesPlayed);
+  if (played !== 0 && played !== 1) return `"${timesPlayed}" counts up one round at a time`;
+  const removed = step(deletedPlayers);
+  if (removed < 0 || removed > maxWords)
+    return `"${deletedPlayers}" counts up by the players a round removed`;
   return null;
 }
 
