@@ -1,6 +1,7 @@
 import type { Auth, User } from "firebase/auth";
 
 import { AuthError, type Account, type AccountService } from "../auth";
+import { defaultRequestTimeLimitMs, withinTimeLimit } from "../time-limit";
 import type { AuthModule } from "./sdk";
 
 /** The loaded SDK module and authentication instance; absent until the backend has been initialised. */
@@ -23,15 +24,25 @@ function toAccount(user: User): Account {
   return { uid: user.uid, email: user.email };
 }
 
-/** `AccountService` over Firebase Authentication. */
-export function createFirebaseAccounts(source: HandleSource): AccountService {
+/**
+ * `AccountService` over Firebase Authentication. Each request fails after the time limit, as one
+ * without a network does ("network-request-failed"), and its late answer is dropped.
+ */
+export function createFirebaseAccounts(
+  source: HandleSource,
+  requestTimeLimitMs = defaultRequestTimeLimitMs,
+): AccountService {
   async function withAuth<T>(operation: (handle: AuthHandle) => Promise<T>): Promise<T> {
     const handle = source();
     if (!handle) throw new AuthError("app-not-initialized", "The cloud backend has not been initialised");
     try {
-      return await operation(handle);
+      return await withinTimeLimit(
+        requestTimeLimitMs,
+        () => operation(handle),
+        () => new AuthError("network-request-failed", "The cloud backend did not answer in time"),
+      );
     } catch (error) {
-      throw toAuthError(error);
+      throw error instanceof AuthError ? error : toAuthError(error);
     }
   }
 

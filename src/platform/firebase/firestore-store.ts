@@ -18,6 +18,7 @@ import {
   type Unsubscribe,
   type UpdateData,
 } from "../store";
+import { defaultRequestTimeLimitMs, withinTimeLimit, type Deadline } from "../time-limit";
 import type { FirestoreModule } from "./sdk";
 
 /** The loaded SDK module and database; absent until the backend has been initialised. */
@@ -27,6 +28,19 @@ export interface FirestoreHandle {
 }
 
 type HandleSource = () => FirestoreHandle | undefined;
+
+function timedOut(): StoreError {
+  return new StoreError("deadline-exceeded", "The cloud backend did not answer in time");
+}
+
+/**
+ * A read or transaction someone waits on: offline, the SDK can wait for ever (a read the cache
+ * cannot serve) or keep retrying (a transaction), so after the time limit it fails with
+ * "deadline-exceeded" and its late answer is dropped.
+ */
+function timeLimited<T>(limitMs: number, operation: (deadline: Deadline) => Promise<T>): Promise<T> {
+  return mapped(() => withinTimeLimit(limitMs, operation, timedOut));
+}
 
 /**
  * The link's state from the SDK's own signals. The SDK has no connection event; what it offers is
@@ -177,6 +191,7 @@ class FirestoreDocumentReference implements DocumentReference {
     readonly collection: string,
     readonly id: string,
     private readonly link?: FirestoreLinkState,
+    private readonly limitMs = defaultRequestTimeLimitMs,
   ) {}
 
   private target(): { handle: FirestoreHandle; ref: Sdk.DocumentReference } {
@@ -199,7 +214,7 @@ class FirestoreDocumentReference implements DocumentReference {
   }
 
   get(): Promise<DocumentSnapshot> {
-    return mapped(async () => {
+    return timeLimited(this.limitMs, async () => {
       const { handle, ref } = this.target();
       return new FirestoreDocumentSnapshot(handle, await handle.firestore.getDoc(ref), this);
     });
@@ -238,6 +253,7 @@ class FirestoreQuery implements Query {
     private readonly source: HandleSource,
     private readonly shape: QueryShape,
     private readonly link?: FirestoreLinkState,
+    private readonly limitMs = defaultRequestTimeLimitMs,
   ) {}
 
   orderBy(field: string, direction: "desc"): Query {
@@ -246,6 +262,7 @@ class FirestoreQuery implements Query {
       this.source,
       { ...this.shape, orderedBy: [...this.shape.orderedBy, field] },
       this.link,
+      this.limitMs,
     );
   }
 
@@ -268,14 +285,14 @@ class FirestoreQuery implements Query {
         new FirestoreDocumentSnapshot(
           handle,
           doc,
-          new FirestoreDocumentReference(this.source, this.shape.collection, doc.id, this.link),
+          new FirestoreDocumentReference(this.source, this.shape.collection, doc.id, this.link, this.limitMs),
         ),
     );
     return { docs, size: docs.length };
   }
 
   get(): Promise<QuerySnapshot> {
-    return mapped(async () => {
+    return timeLimited(this.limitMs, async () => {
       const { handle, query } = this.target();
       return this.wrap(handle, await handle.firestore.getDocs(query));
     });
@@ -301,10 +318,11 @@ class FirestoreCollection implements CollectionReference {
     private readonly source: HandleSource,
     readonly name: string,
     private readonly link: FirestoreLinkState,
+    private readonly limitMs: number,
   ) {}
 
   doc(id: string): DocumentReference {
-    return new FirestoreDocumentReference(this.source, this.name, id, this.link);
+    return new FirestoreDocumentReference(this.source, this.name, id, this.link, this.limitMs);
   }
 
   add(data: DocumentData): { ref: DocumentReference; written: Promise<void> } {
@@ -321,6 +339,7 @@ class FirestoreCollection implements CollectionReference {
       this.source,
       { collection: this.name, filters: [[field, value]], orderedBy: [] },
       this.link,
+      this.limitMs,
     );
   }
 }
@@ -329,6 +348,7 @@ class FirestoreTransaction implements Transaction {
   constructor(
     private readonly handle: FirestoreHandle,
     private readonly transaction: Sdk.Transaction,
+    private readonly stillWanted: () => void,
   ) {}
 
   private sdkRef(ref: DocumentReference): Sdk.DocumentReference {
@@ -336,7 +356,10 @@ class FirestoreTransaction implements Transaction {
   }
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    return new FirestoreDocumentSnapshot(this.handle, await this.transaction.get(this.sdkRef(ref)), ref);
+    this.stillWanted();
+    const snapshot = await this.transaction.get(this.sdkRef(ref));
+    this.stillWanted();
+    return new FirestoreDocumentSnapshot(this.handle, snapshot, ref);
   }
 
   set(ref: DocumentReference, data: DocumentData): Transaction {
@@ -362,17 +385,27 @@ class FirestoreTransaction implements Transaction {
 export function createFirestoreStore(
   source: HandleSource,
   reachability?: NetworkReachability,
+  requestTimeLimitMs = defaultRequestTimeLimitMs,
 ): DocumentStore {
   const connection = new FirestoreLinkState(reachability);
   return {
     connection,
-    collection: (name) => new FirestoreCollection(source, name, connection),
+    collection: (name) => new FirestoreCollection(source, name, connection, requestTimeLimitMs),
     runTransaction: (body) =>
-      mapped(() => {
+      timeLimited(requestTimeLimitMs, (deadline) => {
         const handle = requireHandle(source);
-        return handle.firestore.runTransaction(handle.db, (transaction) =>
-          body(new FirestoreTransaction(handle, transaction)),
-        );
+        // A transaction cannot be withdrawn: the SDK may still run the update function (a retry)
+        // or go on from a read that answers late. Past the deadline the function throws, which
+        // the SDK takes as final, so a transaction given up on never commits.
+        const stillWanted = () => {
+          if (deadline.passed) throw timedOut();
+        };
+        return handle.firestore.runTransaction(handle.db, async (transaction) => {
+          stillWanted();
+          const result = await body(new FirestoreTransaction(handle, transaction, stillWanted));
+          stillWanted();
+          return result;
+        });
       }),
   };
 }

@@ -28,6 +28,8 @@ export interface FirebasePortsOptions {
   loadModules?: LoadFirebaseModules;
   /** The platform's network signal, for the store's link state. */
   reachability?: NetworkReachability;
+  /** How long a read, transaction or account request someone waits on may take. */
+  requestTimeLimitMs?: number;
 }
 
 export interface FirebasePorts {
@@ -107,8 +109,8 @@ export function createFirebasePorts(options: FirebasePortsOptions = {}): Firebas
 
   return {
     initializer,
-    store: createFirestoreStore(() => sdk, options.reachability),
-    accounts: createFirebaseAccounts(() => sdk),
+    store: createFirestoreStore(() => sdk, options.reachability, options.requestTimeLimitMs),
+    accounts: createFirebaseAccounts(() => sdk, options.requestTimeLimitMs),
     async close() {
       const loaded = sdk;
       sdk = undefined;

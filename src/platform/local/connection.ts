@@ -19,6 +19,7 @@ import type {
 } from "../../../common/protocol";
 import type { NetworkReachability } from "../network";
 import type { ConnectionStatus } from "../store";
+import { defaultRequestTimeLimitMs } from "../time-limit";
 import { applyChanges, applyOwnWrite, isWellFormedChanges } from "./wire";
 
 function isLocalWrite(result: unknown): result is WriteResult {
@@ -86,9 +87,6 @@ export interface ConnectionOptions {
   /** The platform's network signal, where it has one. */
   reachability?: NetworkReachability;
 }
-
-/** How long a request that someone waits on may take by default. */
-export const defaultRequestTimeLimitMs = 10_000;
 
 interface Pending {
   json: string;
