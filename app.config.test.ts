@@ -55,3 +55,24 @@ describe("build profiles and the ad settings", () => {
     expect(plugin?.[1].androidAppId).toBe("ca-app-pub-3940256099942544~3347511713");
   });
 });
+
+describe("Firebase's native plugins", () => {
+  const firebasePlugins = (env: Record<string, string>) =>
+    loadConfig(env).plugins.filter((p) => typeof p === "string" && p.startsWith("@react-native-firebase/"));
+
+  test.each([
+    ["no native files", {}, []],
+    ["only the Android file", { GOOGLE_SERVICES_JSON: "./google-services.json" }, []],
+    [
+      "both native files",
+      { GOOGLE_SERVICES_JSON: "./google-services.json", GOOGLE_SERVICES_PLIST: "./GoogleService-Info.plist" },
+      [
+        "@react-native-firebase/app",
+        "@react-native-firebase/crashlytics",
+        "@react-native-firebase/analytics",
+      ],
+    ],
+  ])("with %s the build carries %j", (_, env, expected) => {
+    expect(firebasePlugins(env)).toEqual(expected);
+  });
+});

@@ -30,6 +30,20 @@ export function checkReleaseSettings(env: Record<string, string | undefined>): v
 
 checkReleaseSettings(process.env);
 
+/**
+ * Crashlytics and Analytics on the phones need the project's native files. Their config plugins
+ * join only when a build names both (each platform's plugin step stops without its own file), so
+ * builds without them still prebuild, and report to the console.
+ */
+export function firebaseNativePlugins(env: Record<string, string | undefined>): string[] {
+  if (!env.GOOGLE_SERVICES_JSON || !env.GOOGLE_SERVICES_PLIST) return [];
+  return [
+    "@react-native-firebase/app",
+    "@react-native-firebase/crashlytics",
+    "@react-native-firebase/analytics",
+  ];
+}
+
 const config: ExpoConfig = {
   name: "Quenmark",
   slug: "quenmark",
@@ -72,6 +86,7 @@ const config: ExpoConfig = {
       },
     ],
     ["expo-build-properties", { ios: { useFrameworks: "static" } }],
+    ...firebaseNativePlugins(process.env),
   ],
   extra: {
     // The build number the web build reports (native builds read it from the installed package).

@@ -1,13 +1,11 @@
 import type { AdService } from "./ads";
 import { platformAds } from "./ads/ads";
 import type { AnalyticsFactory } from "./analytics";
-import { ConsoleAnalytics } from "./analytics/console-analytics";
 import { readBundledTextAsset, type TextAssetReader } from "./assets";
 import { localServerUrl } from "../constants";
 import type { AccountService } from "./auth";
 import type { BackendInitializer } from "./backend";
 import type { CrashReporter } from "./crash";
-import { ConsoleCrashReporter } from "./crash/console-crash-reporter";
 import type { DeviceInfo, LinkOpener } from "./device";
 import { deviceInfo } from "./device/device-info";
 import { linkingLinkOpener } from "./device/linking-link-opener";
@@ -52,16 +50,19 @@ function createBackendPorts(): BackendPorts {
   // The setting is spelled out so that the bundler can drop this branch, and with it every trace of
   // the cloud SDK, from builds for the local server.
   if (process.env.EXPO_PUBLIC_BACKEND === "firebase") {
-    // Cloud backend: Firestore and Firebase Auth; reports stay on the console here.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in cloud builds
+    // Cloud backend: Firestore and Firebase Auth; crash reports and analytics to Firebase's services.
+    /* eslint-disable @typescript-eslint/no-require-imports -- loaded only in cloud builds */
     const { createFirebasePorts } = require("./firebase") as typeof import("./firebase");
+    const { createFirebaseReports } = require("./firebase/reports") as typeof import("./firebase/reports");
+    /* eslint-enable @typescript-eslint/no-require-imports */
     const cloud = createFirebasePorts({ reachability: networkReachability });
+    const reports = createFirebaseReports({ app: cloud.app });
     return {
       backend: cloud.initializer,
       store: cloud.store,
       accounts: cloud.accounts,
-      crash: new ConsoleCrashReporter(),
-      analytics: () => new ConsoleAnalytics(),
+      crash: reports.crash,
+      analytics: reports.analytics,
     };
   }
   // Local server: the web app talks to the server it was served from, native builds to

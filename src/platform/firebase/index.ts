@@ -1,4 +1,4 @@
-import type { FirebaseOptions } from "firebase/app";
+import type { FirebaseApp, FirebaseOptions } from "firebase/app";
 
 import { firebaseEmulatorsSetting, firebaseWebConfig } from "../../constants";
 import type { AccountService } from "../auth";
@@ -36,6 +36,8 @@ export interface FirebasePorts {
   initializer: BackendInitializer;
   store: DocumentStore;
   accounts: AccountService;
+  /** The initialised app, once `initializer.initialize()` has brought it up. */
+  app(): Promise<FirebaseApp>;
   /** Shuts the app instance down (tests). */
   close(): Promise<void>;
 }
@@ -91,6 +93,8 @@ function checkedConfig(config: FirebaseOptions): FirebaseOptions {
 export function createFirebasePorts(options: FirebasePortsOptions = {}): FirebasePorts {
   let sdk: FirebaseSdk | undefined;
   let loading: Promise<void> | undefined;
+  let appReady!: (app: FirebaseApp) => void;
+  const initialized = new Promise<FirebaseApp>((resolve) => (appReady = resolve));
 
   const initializer: BackendInitializer = {
     initialize() {
@@ -102,6 +106,7 @@ export function createFirebasePorts(options: FirebasePortsOptions = {}): Firebas
           emulators: options.emulators ?? emulatorHostsFromEnvironment(),
           persistence: options.persistence ?? "device",
         });
+        appReady(sdk.app);
       })();
       return loading;
     },
@@ -111,6 +116,7 @@ export function createFirebasePorts(options: FirebasePortsOptions = {}): Firebas
     initializer,
     store: createFirestoreStore(() => sdk, options.reachability, options.requestTimeLimitMs),
     accounts: createFirebaseAccounts(() => sdk, options.requestTimeLimitMs),
+    app: () => initialized,
     async close() {
       const loaded = sdk;
       sdk = undefined;
