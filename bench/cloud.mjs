@@ -9,6 +9,7 @@
 //   node --import tsx bench/cloud.mjs    BENCH_CLOUD_CAPTURES sets the number of captures (default 200)
 import { performance } from "node:perf_hooks";
 
+import { newGameFields } from "../common/game-documents.ts";
 import { findFirestoreEmulator, missingEmulatorLine, openEmulators } from "../scripts/emulators.mjs";
 
 const PHONES = 8;
@@ -45,19 +46,9 @@ async function main() {
     const code = String(10000 + Math.floor(Math.random() * 89000));
     const players = (phone) => phone.store.collection("players");
     const owner = phones[0].accounts.currentAccount();
-    await players(phones[0]).doc(code).set({
-      gameID: code,
-      category: "Bench",
-      startTime: new Date(),
-      timesPlayed: 0,
-      owner: owner.uid,
-      isReading: false,
-      isReadingScreen: false,
-      totalWords: 0,
-      remainingWords: 0,
-      deletedPlayers: 0,
-      hasRead: false,
-    });
+    await players(phones[0])
+      .doc(code)
+      .set(newGameFields({ gameID: code, category: "Bench", startTime: new Date(), owner: owner.uid }));
     const playerIds = [];
     for (const [i, phone] of phones.entries()) {
       const added = players(phone).add({

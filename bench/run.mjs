@@ -19,6 +19,8 @@ import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import * as hdr from "hdr-histogram-js";
 
+import { histogram } from "./histogram.mjs";
+
 const root = resolve(import.meta.dirname, "..");
 const args = process.argv.slice(2);
 const LONG = args.includes("--long");
@@ -129,15 +131,6 @@ function cpuMs(pid) {
 function rssBytes(pid) {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
-}
-
-function histogram() {
-  return hdr.build({
-    lowestDiscernibleValue: 1,
-    highestTrackableValue: 3_600_000_000,
-    numberOfSignificantValueDigits: 3,
-    useWebAssembly: false,
-  });
 }
 
 // ---- processes ----------------------------------------------------------------------------------

@@ -19,6 +19,7 @@ import * as hdr from "hdr-histogram-js";
 import WebSocket from "ws";
 
 import { newGameFields, newPlayerFields, playerField, playersCollection } from "../common/game-documents.ts";
+import { histogram } from "./histogram.mjs";
 
 const SETUP_CONCURRENCY = 48;
 /** A capture sent this much after its due time, by the generator's own doing, counts as late. */
@@ -30,15 +31,6 @@ const SETTLE_MAX_MS = 3000;
 
 const clock = () => performance.timeOrigin + performance.now();
 
-/** Latencies in microseconds, three significant digits, up to an hour. */
-function histogram() {
-  return hdr.build({
-    lowestDiscernibleValue: 1,
-    highestTrackableValue: 3_600_000_000,
-    numberOfSignificantValueDigits: 3,
-    useWebAssembly: false,
-  });
-}
 const record = (h, ms) => h.recordValue(Math.max(1, Math.round(ms * 1000)));
 
 function open(url) {
