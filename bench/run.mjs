@@ -7,11 +7,12 @@
 // alternating rounds; the highest rate sustained at 2,000 games; memory per phone as the slope
 // over 1,000, 4,000 and 16,000 phones. It prints figures only and never fails a build.
 //
-//   node bench/run.mjs [--long] [--freeze] [--profile] [--only=one,app,games]
+//   node bench/run.mjs [--long] [--freeze] [--profile] [--profile-app] [--only=one,app,games]
 //
 // --long: rounds for about an hour; --freeze: one more server round per row with the server
 // stopped (SIGSTOP) for a second in its middle; --profile: the server runs with --cpu-prof and
-// the hottest functions are printed at the end; --only: some of the row groups.
+// the hottest functions are printed at the end; --profile-app: the workers profile the steps of
+// the app rows, summed up at the end; --only: some of the row groups.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -26,6 +27,7 @@ const args = process.argv.slice(2);
 const LONG = args.includes("--long");
 const FREEZE = args.includes("--freeze");
 const PROFILE = args.includes("--profile");
+const PROFILE_APP = args.includes("--profile-app");
 const only = args
   .find((arg) => arg.startsWith("--only="))
   ?.slice("--only=".length)
@@ -136,6 +138,7 @@ function rssBytes(pid) {
 // ---- processes ----------------------------------------------------------------------------------
 
 const profileDir = PROFILE ? mkdtempSync(join(tmpdir(), "quenmark-bench-profile-")) : null;
+const appProfileDir = PROFILE_APP ? mkdtempSync(join(tmpdir(), "quenmark-bench-app-profile-")) : null;
 
 async function startServerBackend() {
   const dataDir = mkdtempSync(join(tmpdir(), "quenmark-bench-"));
@@ -262,10 +265,22 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
   }
   const start = clock() + 300;
   const end = start + seconds * 1000;
+  const profile = appProfileDir && games.some((game) => game.kind === "app") ? appProfileDir : undefined;
   const runs = workers.map((worker) =>
     ask(
       worker,
-      { type: "run", target: backend.name, id, start, rate, seconds, writers, order, bases },
+      {
+        type: "run",
+        target: backend.name,
+        id,
+        start,
+        rate,
+        seconds,
+        writers,
+        order,
+        bases,
+        profileDir: profile,
+      },
       "result",
     ),
   );
@@ -597,6 +612,17 @@ async function main() {
       console.log("");
       console.log(summariseProfile(join(profileDir, files[0])));
       console.log(`(profile: ${join(profileDir, files[0])})`);
+    }
+  }
+  if (appProfileDir) {
+    const files = readdirSync(appProfileDir)
+      .filter((file) => file.endsWith(".cpuprofile"))
+      .map((file) => join(appProfileDir, file));
+    if (files.length > 0) {
+      const { appWorkers, summariseProfile } = await import("./profile-summary.mjs");
+      console.log("");
+      console.log(summariseProfile(files, 30, appWorkers));
+      console.log(`(profiles: ${appProfileDir})`);
     }
   }
 }

@@ -14,6 +14,9 @@
 //
 // Parent commands over IPC: "create" (the game and player documents), "join" (connect and
 // subscribe phones), "run" (one step), "stop".
+import { writeFileSync } from "node:fs";
+import { Session } from "node:inspector/promises";
+import { join as joinPath } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import * as hdr from "hdr-histogram-js";
 import WebSocket from "ws";
@@ -182,33 +185,59 @@ async function joinServerPhone(spec, url) {
     Array.from({ length: spec.players }, (_, slot) => [playerId(spec.game, slot), slot]),
   );
   if (spec.kind === "app") {
-    const { Connection, LocalStore } = appModules;
+    // The game screen's own controller on the app's own client: its three subscriptions (the game
+    // document, the game's documents, the ordered player list) and the rows it builds from them.
+    const { Connection, LocalStore, GameSession } = appModules;
     const connection = new Connection({ url, WebSocket, heartbeatMs: 0 });
     const store = new LocalStore(connection);
     connection.setSession(token);
     await connection.request({ type: "auth.resume", token });
-    const ready = new Promise((resolveReady) => {
-      store
-        .collection(playersCollection)
-        .where(playerField.gameID, "==", code)
-        .orderBy(playerField.time, "desc")
-        .onSnapshot((snapshot) => {
-          for (const doc of snapshot.docs) {
-            const slot = slotOf.get(doc.id);
-            if (slot === undefined) continue;
-            const value = doc.get(playerField.beenGuessed);
-            if (current && slot === phone.slot && phone.ownDue !== undefined && value === phone.ownValue) {
-              record(current.own, clock() - phone.ownDue);
-              phone.ownDue = undefined;
-            }
-            observed(phone, slot, value);
-          }
-          if (snapshot.docs.length >= spec.players) resolveReady();
-        });
+    const failed = (error) =>
+      console.error(`bench app phone: ${error instanceof Error ? error.stack : error}`);
+    const session = new GameSession({
+      gameCode: code,
+      store,
+      database: { getUser: () => ({ uid: account.uid }) },
+      administratorId: "",
+      crash: {
+        setCollectionEnabled: async () => undefined,
+        recordToolkitError: failed,
+        recordError: failed,
+        setUserIdentifier: async () => undefined,
+      },
+      openListener: () => undefined,
+      openReader: () => undefined,
+      warnTooFewPlayers: () => undefined,
+      confirmFewPlayers: async () => true,
     });
+    let shownRows = null;
+    const ready = new Promise((resolveReady) => {
+      session.subscribe(() => {
+        const rows = session.view().players;
+        // A delivery that left the rows alone (the game document's, say) shows nothing new.
+        if (!rows || rows === shownRows) return;
+        shownRows = rows;
+        for (const row of rows) {
+          const slot = slotOf.get(row.id);
+          if (slot === undefined) continue;
+          const value = row.captured;
+          if (current && slot === phone.slot && phone.ownDue !== undefined && value === phone.ownValue) {
+            record(current.own, clock() - phone.ownDue);
+            phone.ownDue = undefined;
+          }
+          observed(phone, slot, value);
+        }
+        if (rows.length >= spec.players) resolveReady();
+      });
+    });
+    session.open();
     await ready;
-    phone.close = () => connection.close();
+    phone.close = () => {
+      session.close();
+      connection.close();
+    };
     phone.pause = () => undefined;
+    // What a row's switch does (`changePlayer`), awaited here so the phone writes one capture at a time.
     phone.write = (value) =>
       store
         .collection(playersCollection)
@@ -273,11 +302,16 @@ async function join({ target, url, runId, phones: specs }) {
   if (target === "server") {
     await signUp(url, runId);
     if (specs.some((spec) => spec.kind === "app") && !appModules) {
-      const [connection, store] = await Promise.all([
+      const [connection, store, session] = await Promise.all([
         import("../src/platform/local/connection.ts"),
         import("../src/platform/local/local-store.ts"),
+        import("../src/services/game-session.ts"),
       ]);
-      appModules = { Connection: connection.Connection, LocalStore: store.LocalStore };
+      appModules = {
+        Connection: connection.Connection,
+        LocalStore: store.LocalStore,
+        GameSession: session.GameSession,
+      };
     }
   }
   await inBatches(specs, SETUP_CONCURRENCY, async (spec) => {
@@ -335,7 +369,15 @@ function next(step, phone) {
  * One step: the captures of this worker's writers that fall due in it, on the timetable; then
  * what this worker saw, for the parent to merge with the other workers'.
  */
-async function run({ target, id, start, rate, seconds, writers, order, bases }) {
+async function run({ target, id, start, rate, seconds, writers, order, bases, profileDir }) {
+  // With `profileDir`, the step (and only the step) is CPU-profiled into that directory.
+  const profiler = profileDir ? new Session() : null;
+  if (profiler) {
+    profiler.connect();
+    await profiler.post("Profiler.enable");
+    await profiler.post("Profiler.setSamplingInterval", { interval: 100 });
+    await profiler.post("Profiler.start");
+  }
   // `order`: per game taking part, [game, index among the games, players]; a writer's ordinal is
   // slot · games + index, so that consecutive captures fall in different games.
   const games = new Map(order.map(([game, index, players]) => [game, { index, players }]));
@@ -408,6 +450,14 @@ async function run({ target, id, start, rate, seconds, writers, order, bases }) 
   }
   loop.disable();
   current = null;
+  if (profiler) {
+    const { profile } = await profiler.post("Profiler.stop");
+    writeFileSync(
+      joinPath(profileDir, `worker-${process.pid}-step-${id}.cpuprofile`),
+      JSON.stringify(profile),
+    );
+    profiler.disconnect();
+  }
   for (const { phone } of mine) step.unsent += phone.held.length;
   const ids = [];
   const counts = [];

@@ -1,4 +1,4 @@
-import { readGame, readPlayer } from "../../common/game-documents";
+import { readGame, readPlayer, type PlayerFields } from "../../common/game-documents";
 import type { DocumentSnapshot } from "../platform/store";
 
 export interface GameCounts {
@@ -8,15 +8,37 @@ export interface GameCounts {
   remaining: number;
 }
 
+export type PlayerReader = (doc: DocumentSnapshot) => Partial<PlayerFields>;
+
+/**
+ * `readPlayer` remembered per snapshot: a live list's unchanged documents keep their snapshot
+ * objects from one delivery to the next, so each document is read once per change of it.
+ */
+export function rememberingPlayerReader(): PlayerReader {
+  const read = new WeakMap<DocumentSnapshot, Partial<PlayerFields>>();
+  return (doc) => {
+    let fields = read.get(doc);
+    if (!fields) {
+      fields = readPlayer(doc.data());
+      read.set(doc, fields);
+    }
+    return fields;
+  };
+}
+
 /** Counts over one game's documents; the game document is the one whose id is the code. */
-export function getNumPlayersRemaining(docs: readonly DocumentSnapshot[], gameCode: string): GameCounts {
+export function getNumPlayersRemaining(
+  docs: readonly DocumentSnapshot[],
+  gameCode: string,
+  player: PlayerReader = (doc) => readPlayer(doc.data()),
+): GameCounts {
   let spoken = false;
   let remaining = 0;
   for (const doc of docs) {
     try {
       if (doc.id === gameCode) {
         if (readGame(doc.data()).hasRead === true) spoken = true;
-      } else if (readPlayer(doc.data()).beenGuessed !== true) {
+      } else if (player(doc).beenGuessed !== true) {
         remaining += 1;
       }
     } catch (error) {

@@ -1,4 +1,4 @@
-import { playerField, playersCollection, readGame, readPlayer } from "../../common/game-documents";
+import { playerField, playersCollection, readGame } from "../../common/game-documents";
 import { recordFailure, type CrashReporter } from "../platform/crash";
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot, Unsubscribe } from "../platform/store";
 import { inBackground } from "./background";
@@ -8,6 +8,7 @@ import {
   getNumPlayersRemaining,
   isGameOwner,
   readRequestFor,
+  rememberingPlayerReader,
   wearsCrown,
   type BottomBarHighlights,
 } from "./game-rules";
@@ -74,6 +75,12 @@ export class GameSession {
   private leaving = false;
   private closed = false;
   private current: GameView;
+  private readonly readPlayer = rememberingPlayerReader();
+  /** The rows last built, and what they were built from: kept while none of it changes. */
+  private rows: { list: QuerySnapshot; spoken: boolean; remaining: number; players: PlayerRow[] } | null =
+    null;
+  /** Each document's last row, by snapshot: a row whose document and crown stay the same is kept. */
+  private readonly rowOf = new WeakMap<DocumentSnapshot, PlayerRow>();
 
   constructor(private readonly deps: GameSessionDeps) {
     this.current = this.build();
@@ -191,27 +198,39 @@ export class GameSession {
     const documents = this.documents;
     const counts =
       documents && documents.size > 0
-        ? getNumPlayersRemaining(documents.docs, gameCode)
+        ? getNumPlayersRemaining(documents.docs, gameCode, this.readPlayer)
         : { spoken: false, remaining: 0 };
-    const list = this.list;
-    const remaining = list ? getNumPlayersRemaining(list.docs, gameCode).remaining : 0;
     return {
       category: this.game?.exists ? (readGame(this.game.data()).category ?? "") : undefined,
       owner: this.owner,
       removeMode: this.removeMode,
       highlights: bottomBarHighlights(counts, documents?.size ?? 0),
-      players:
-        list?.docs
-          .filter((doc) => doc.id !== gameCode)
-          .map((doc) => {
-            const { username, beenGuessed } = readPlayer(doc.data());
-            return {
-              id: doc.id,
-              name: username ?? "",
-              captured: beenGuessed === true,
-              crowned: wearsCrown(this.spoken, remaining, beenGuessed),
-            };
-          }) ?? null,
+      players: this.players(),
     };
+  }
+
+  private players(): PlayerRow[] | null {
+    const { gameCode } = this.deps;
+    const list = this.list;
+    if (!list) return null;
+    const remaining = getNumPlayersRemaining(list.docs, gameCode, this.readPlayer).remaining;
+    const spoken = this.spoken;
+    const last = this.rows;
+    if (last && last.list === list && last.spoken === spoken && last.remaining === remaining)
+      return last.players;
+    const players: PlayerRow[] = [];
+    for (const doc of list.docs) {
+      if (doc.id === gameCode) continue;
+      const { username, beenGuessed } = this.readPlayer(doc);
+      const crowned = wearsCrown(spoken, remaining, beenGuessed);
+      let row = this.rowOf.get(doc);
+      if (!row || row.crowned !== crowned) {
+        row = { id: doc.id, name: username ?? "", captured: beenGuessed === true, crowned };
+        this.rowOf.set(doc, row);
+      }
+      players.push(row);
+    }
+    this.rows = { list, spoken, remaining, players };
+    return players;
   }
 }
