@@ -7,12 +7,13 @@
 // alternating rounds; the highest rate sustained at 2,000 games; memory per phone as the slope
 // over 1,000, 4,000 and 16,000 phones. It prints figures only and never fails a build.
 //
-//   node bench/run.mjs [--long] [--freeze] [--profile] [--profile-app] [--only=one,app,games]
+//   node bench/run.mjs [--long] [--freeze] [--profile] [--profile-app] [--only=one,app,games,mem]
 //
 // --long: rounds for about an hour; --freeze: one more server round per row with the server
 // stopped (SIGSTOP) for a second in its middle; --profile: the server runs with --cpu-prof and
 // the hottest functions are printed at the end; --profile-app: the workers profile the steps of
-// the app rows, summed up at the end; --only: some of the row groups.
+// the app rows, summed up at the end; --only: some of the row groups ("mem": only the memory
+// rows of "games", without its rounds and ladder).
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -539,7 +540,8 @@ async function main() {
         await rounds(`1 game x ${players} app`, [server], games, ONE_GAME);
       }
     }
-    if (wanted("games")) {
+    if (wanted("games") || wanted("mem")) {
+      const rows = wanted("games");
       const games = [];
       for (const count of MEMORY_GAMES) {
         const added = newGames(count - games.length, 8);
@@ -550,14 +552,14 @@ async function main() {
           printRow(`${count} games x 8 (mem)`, "-", result);
           memory[backend.name].push(result.memory);
         }
-        if (count === MID.games) {
+        if (rows && count === MID.games) {
           summarise(
             `${MID.games} games x 8`,
             await rounds(`${MID.games} games x 8`, both, games, MID),
             "target: p50 ratio <= 1.5x, p99 ratio <= 2x, p99 < 25 ms in every round",
           );
         }
-        if (count === LARGE.games) {
+        if (rows && count === LARGE.games) {
           summarise(`${LARGE.games} games x 8`, await rounds(`${LARGE.games} games x 8`, both, games, LARGE));
           for (const backend of both) {
             let best = null;

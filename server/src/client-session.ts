@@ -5,7 +5,7 @@
  * read while too many of its requests wait, and is closed when it lets too much of what it is
  * sent pile up, or stays silent without signing in.
  */
-import type { WebSocket } from "ws";
+import { WebSocket } from "ws";
 import type { z } from "zod";
 
 import {
@@ -24,23 +24,26 @@ import { clientMessage, clientMessageTypes } from "../../common/protocol-schema"
 import type { Accounts } from "./accounts";
 import { RequestFailure } from "./failure";
 import type { Limits, WindowCounter } from "./limits";
-import { eventLog, type EventLog } from "./log";
+import type { EventLog } from "./log";
 import { checkRead, checkWrite, type Actor, type Decision } from "./policy";
 import type { ReportLog } from "./reports";
 import type { SqliteDocumentStore, WriteAuthor, WriteCheck } from "./store";
-import type { SubscriptionHub } from "./subscriptions";
+import type { Subscriber, SubscriptionHub } from "./subscriptions";
 
 export interface SessionServices {
   store: SqliteDocumentStore;
   hub: SubscriptionHub;
   accounts: Accounts;
   reports: ReportLog;
-  log: (line: string) => void;
+  /** The operator's log, shared by all connections. */
+  event: EventLog;
   limits: Limits;
   /** New games per account, shared by all connections. */
   newGames: WindowCounter;
   /** Tells the server which account a connection is signed in as (null: none). */
   signedIn(session: ClientSession, uid: string | null, previous: string | null): void;
+  /** The connection's socket has closed. */
+  closed(session: ClientSession): void;
 }
 
 /** Requests one connection has handled in a row before it lets the others' run. */
@@ -70,46 +73,117 @@ function describeIssues(error: z.ZodError): string {
     .join("; ");
 }
 
+/**
+ * The server's WebSocket: it knows its session, so that every connection shares one set of
+ * listener functions instead of holding closures of its own.
+ */
+export class SessionSocket extends WebSocket {
+  session: ClientSession | null = null;
+}
+
+const sessionOf = (socket: WebSocket) => (socket as SessionSocket).session;
+
+function onSocketMessage(this: WebSocket, data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+  sessionOf(this)?.received(data, isBinary);
+}
+
+function onSocketClose(this: WebSocket): void {
+  sessionOf(this)?.socketClosed();
+}
+
+// A frame over the limit, or one that breaks the WebSocket protocol: the socket is closed.
+function onSocketError(this: WebSocket, error: Error & { code?: string }): void {
+  sessionOf(this)?.dropped(error.code ?? error.message.slice(0, 120));
+}
+
+function onSocketPong(this: WebSocket): void {
+  sessionOf(this)?.answered();
+}
+
+const nothing = (): void => undefined;
+
+/** One subscription of a connection; what the hub sends it goes out on the connection's socket. */
+class SessionSubscriber implements Subscriber {
+  /** Removes it from the hub. */
+  stop: () => void = nothing;
+
+  constructor(
+    readonly subId: string,
+    readonly owner: ClientSession,
+  ) {}
+
+  send(json: Json<ServerMessage>): void {
+    this.owner.sendJson(json);
+  }
+}
+
 export class ClientSession {
   private actor: Actor | null = null;
-  private readonly subscriptions = new Map<string, () => void>();
-  private readonly inbox: { data: Buffer; isBinary: boolean }[] = [];
+  /** A connection has a few subscriptions: a small array, replaced on every change, holds them. */
+  private subscriptions: readonly SessionSubscriber[] = [];
+  private inbox: { data: Buffer; isBinary: boolean }[] = [];
   private draining = false;
   private paused = false;
   private closed = false;
+  /** Whether the device answered the last heartbeat ping. */
+  private alive = true;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly event: EventLog;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: SessionSocket,
     private readonly address: string,
     private readonly services: SessionServices,
   ) {
-    this.event = eventLog(services.log);
-    socket.on("message", (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
-      const text = Buffer.isBuffer(data)
-        ? data
-        : Array.isArray(data)
-          ? Buffer.concat(data)
-          : Buffer.from(data);
-      this.inbox.push({ data: text, isBinary });
-      if (!this.paused && this.inbox.length >= services.limits.pendingRequestsPerSocket) {
-        this.paused = true;
-        socket.pause();
-      }
-      this.armIdleTimer();
-      void this.drain();
-    });
-    socket.on("close", () => this.dispose());
-    // A frame over the limit, or one that breaks the WebSocket protocol: the socket is closed.
-    socket.on("error", (error: Error & { code?: string }) => {
-      this.event("socket-dropped", {
-        address: this.address,
-        reason: error.code ?? error.message.slice(0, 120),
-      });
-      this.dispose();
-    });
+    socket.session = this;
+    socket.on("message", onSocketMessage);
+    socket.on("close", onSocketClose);
+    socket.on("error", onSocketError);
+    socket.on("pong", onSocketPong);
     this.armIdleTimer();
+  }
+
+  private get event(): EventLog {
+    return this.services.event;
+  }
+
+  received(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    const text = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    this.inbox.push({ data: text, isBinary });
+    if (!this.paused && this.inbox.length >= this.services.limits.pendingRequestsPerSocket) {
+      this.paused = true;
+      this.socket.pause();
+    }
+    this.armIdleTimer();
+    void this.drain();
+  }
+
+  socketClosed(): void {
+    this.dispose();
+    this.services.closed(this);
+  }
+
+  dropped(reason: string): void {
+    this.event("socket-dropped", { address: this.address, reason });
+    this.dispose();
+  }
+
+  answered(): void {
+    this.alive = true;
+  }
+
+  /** Pings the device, or drops the connection when it did not answer the last ping. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.event("socket-dropped", { address: this.address, reason: "heartbeat" });
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  terminate(): void {
+    this.socket.terminate();
   }
 
   /** Closes the connection, e.g. when the account's sessions ended; the device signs in again. */
@@ -156,6 +230,8 @@ export class ClientSession {
         await yieldTurn();
       }
     }
+    // A drained queue gives back the room it grew to.
+    if (this.inbox.length === 0) this.inbox = [];
     this.draining = false;
   }
 
@@ -163,9 +239,9 @@ export class ClientSession {
     if (this.closed) return;
     this.closed = true;
     if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.inbox.length = 0;
-    for (const unsubscribe of this.subscriptions.values()) unsubscribe();
-    this.subscriptions.clear();
+    this.inbox = [];
+    for (const subscription of this.subscriptions) subscription.stop();
+    this.subscriptions = [];
     if (this.actor) this.services.signedIn(this, null, this.actor.uid);
   }
 
@@ -173,7 +249,8 @@ export class ClientSession {
     this.sendJson(toJson(message));
   }
 
-  private sendJson(json: Json<ServerMessage>): void {
+  /** Sends a serialised message, or drops the connection when too much waits to be sent to it. */
+  sendJson(json: Json<ServerMessage>): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     const queued = this.socket.bufferedAmount;
     if (queued + json.length > this.services.limits.queuedBytesPerSocket) {
@@ -249,13 +326,20 @@ export class ClientSession {
 
   private static connections = 0;
   /** Reports are taken from a signed-in connection at its own rate, else within its address's. */
-  private readonly reportKey = `connection ${ClientSession.connections++}`;
+  private readonly connection = ClientSession.connections++;
 
   private admitReport(): void {
     const admitted = this.actor
-      ? this.services.reports.admitSignedIn(this.reportKey)
+      ? this.services.reports.admitSignedIn(`connection ${this.connection}`)
       : this.services.reports.admitAnonymous(this.address);
     if (!admitted) throw new RequestFailure("resource-exhausted", "Too many reports; try again later");
+  }
+
+  private stopSubscription(subId: string): void {
+    const subscription = this.subscriptions.find((entry) => entry.subId === subId);
+    if (!subscription) return;
+    subscription.stop();
+    this.subscriptions = this.subscriptions.filter((entry) => entry !== subscription);
   }
 
   private requireActor(): Actor {
@@ -334,30 +418,29 @@ export class ClientSession {
               : { kind: "query", query: target.query },
           ),
         );
-        const renewed = this.subscriptions.get(message.subId);
-        if (!renewed && this.subscriptions.size >= this.services.limits.subscriptionsPerSocket) {
+        const others = this.subscriptions.filter((subscription) => subscription.subId !== message.subId);
+        if (
+          others.length === this.subscriptions.length &&
+          others.length >= this.services.limits.subscriptionsPerSocket
+        ) {
           throw new RequestFailure(
             "resource-exhausted",
             `At most ${this.services.limits.subscriptionsPerSocket} subscriptions per connection`,
           );
         }
-        renewed?.();
-        const subscriber = {
-          subId: message.subId,
-          owner: this,
-          send: (json: Json<ServerMessage>) => this.sendJson(json),
-        };
-        this.subscriptions.set(
-          message.subId,
+        this.stopSubscription(message.subId);
+        const subscriber = new SessionSubscriber(message.subId, this);
+        subscriber.stop =
           target.kind === "doc"
             ? hub.subscribeDoc(target.collection, target.id, subscriber)
-            : hub.subscribeQuery(target.query, subscriber),
-        );
+            : hub.subscribeQuery(target.query, subscriber);
+        // Sending the first result may have dropped a connection that lets too much pile up.
+        if (this.closed) subscriber.stop();
+        else this.subscriptions = others.concat(subscriber);
         return null;
       }
       case "unsubscribe":
-        this.subscriptions.get(message.subId)?.();
-        this.subscriptions.delete(message.subId);
+        this.stopSubscription(message.subId);
         return null;
       case "ping":
         return null;

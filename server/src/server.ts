@@ -18,12 +18,12 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
-import { WebSocketServer, type WebSocket } from "ws";
+import { WebSocketServer } from "ws";
 
 import { MAX_MESSAGE_BYTES } from "../../common/protocol";
 import { Accounts } from "./accounts";
 import { startCheckpointer } from "./checkpointer";
-import { ClientSession } from "./client-session";
+import { ClientSession, SessionSocket } from "./client-session";
 import { createHttpHandler } from "./http";
 import { WindowCounter, withLimits, type Limits } from "./limits";
 import { eventLog, type EventLog } from "./log";
@@ -47,6 +47,8 @@ export interface ServerOptions {
   connectSources?: string[];
   /** log2 of scrypt's cost for new password hashes (tests lower it). */
   scryptLogN?: number;
+  /** How often every connection is pinged; one that has not answered the last ping is dropped (tests shorten it). */
+  heartbeatMs?: number;
 }
 
 export interface RunningServer {
@@ -161,7 +163,8 @@ class ConnectionGate {
     }
     this.perAddress.set(address, open + 1);
     this.total++;
-    socket.once("close", () => {
+    // `on`, not `once`: close comes once, and `once` would keep a wrapper per connection.
+    socket.on("close", () => {
       this.total--;
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left);
@@ -259,26 +262,43 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   http.requestTimeout = REQUEST_TIMEOUT_MS;
   const gate = new ConnectionGate(limits, event);
   // A connection must send a request soon; afterwards Node's keep-alive timeout ends it when idle.
-  const spoken = new WeakSet<Socket>();
-  const markSpoken = (req: IncomingMessage) => spoken.add(req.socket);
-  http.on("request", markSpoken);
-  http.on("upgrade", markSpoken);
+  // Its timer goes as soon as it speaks or closes, so a connection holds nothing for it after.
+  const silenceTimers = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  function forgetSilence(socket: Socket): void {
+    clearTimeout(silenceTimers.get(socket));
+    silenceTimers.delete(socket);
+    socket.off("close", closedSilent);
+  }
+  function closedSilent(this: Socket): void {
+    forgetSilence(this);
+  }
+  const spoke = (req: IncomingMessage) => {
+    if (silenceTimers.has(req.socket)) forgetSilence(req.socket);
+  };
+  http.on("request", spoke);
+  http.on("upgrade", spoke);
   http.on("connection", (socket: Socket) => {
     if (!gate.admit(socket)) {
       socket.destroy();
       return;
     }
     const silence = setTimeout(() => {
-      if (spoken.has(socket)) return;
+      silenceTimers.delete(socket);
       event("connection-closed", { address: socket.remoteAddress, reason: "no request" });
       socket.destroy();
     }, limits.silentConnectionSeconds * 1000);
     silence.unref();
-    socket.once("close", () => clearTimeout(silence));
+    silenceTimers.set(socket, silence);
+    socket.on("close", closedSilent);
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMIT_BYTES });
-  const alive = new WeakSet<object>();
-  const addresses = new WeakMap<object, string>();
+  // The server keeps its own list of connections (`sessions`), so ws tracks none.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: FRAME_LIMIT_BYTES,
+    clientTracking: false,
+    WebSocket: SessionSocket,
+  });
+  const sessions = new Set<ClientSession>();
   const sessionsByUid = new Map<string, Set<ClientSession>>();
   const stopEndingSessions = accounts.onSessionsEnded((uid) => {
     for (const session of sessionsByUid.get(uid) ?? []) session.end("The account's sessions have ended");
@@ -288,13 +308,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     hub,
     accounts,
     reports,
-    log,
+    event,
     limits,
     newGames: new WindowCounter(limits.newGamesPerAccountPerHour, 60 * 60 * 1000),
     signedIn(session: ClientSession, uid: string | null, previous: string | null) {
       if (previous) sessionsByUid.get(previous)?.delete(session);
       if (previous && sessionsByUid.get(previous)?.size === 0) sessionsByUid.delete(previous);
       if (uid) sessionsByUid.set(uid, (sessionsByUid.get(uid) ?? new Set()).add(session));
+    },
+    closed(session: ClientSession) {
+      sessions.delete(session);
     },
   };
   const allowedOrigins = options.allowedOrigins ?? [];
@@ -310,25 +333,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      alive.add(ws);
-      addresses.set(ws, address);
-      ws.on("pong", () => alive.add(ws));
-      new ClientSession(ws, address, services);
+    wss.handleUpgrade(req, socket, head, (ws: SessionSocket) => {
+      sessions.add(new ClientSession(ws, address, services));
     });
   });
 
   const heartbeat = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        event("socket-dropped", { address: addresses.get(ws), reason: "heartbeat" });
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
-    }
-  }, HEARTBEAT_MS);
+    for (const session of sessions) session.heartbeat();
+  }, options.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
   const pruning = setInterval(() => accounts.prune(), 10 * 60 * 1000);
   pruning.unref();
@@ -364,7 +376,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         clearInterval(heartbeat);
         clearInterval(pruning);
         stopEndingSessions();
-        for (const ws of wss.clients) ws.terminate();
+        for (const session of sessions) session.terminate();
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         http.closeAllConnections();
         await new Promise<void>((resolve) => http.close(() => resolve()));

@@ -26,7 +26,15 @@ export interface Subscriber {
 }
 
 interface QueryGroup {
+  key: string;
   query: QueryShape;
+  subscribers: Set<Subscriber>;
+}
+
+interface DocEntry {
+  key: string;
+  collection: string;
+  id: string;
   subscribers: Set<Subscriber>;
 }
 
@@ -79,7 +87,7 @@ function docKey(collection: string, id: string): string {
 }
 
 export class SubscriptionHub {
-  private readonly docs = new Map<string, { collection: string; id: string; subscribers: Set<Subscriber> }>();
+  private readonly docs = new Map<string, DocEntry>();
   private readonly queries = new Map<string, QueryGroup>();
   /**
    * Query groups by collection and filtered field, then by filter value: a change finds the
@@ -92,28 +100,28 @@ export class SubscriptionHub {
     this.stopListening = store.onChange((changes) => this.deliver(changes));
   }
 
-  /** Registers the subscriber and sends it the current result at once. Returns its removal. */
+  /**
+   * Registers the subscriber and sends it the current result at once. Returns its removal, which
+   * holds only the entry and the subscriber: it lives as long as the subscription does.
+   */
   subscribeDoc(collection: string, id: string, subscriber: Subscriber): () => void {
     const key = docKey(collection, id);
     let entry = this.docs.get(key);
     if (!entry) {
-      entry = { collection, id, subscribers: new Set() };
+      entry = { key, collection, id, subscribers: new Set() };
       this.docs.set(key, entry);
     }
     entry.subscribers.add(subscriber);
     subscriber.send(snapshotMessageJson(subscriber.subId, this.docJson(collection, id)));
     const registered = entry;
-    return () => {
-      registered.subscribers.delete(subscriber);
-      if (registered.subscribers.size === 0) this.docs.delete(key);
-    };
+    return () => this.leaveDoc(registered, subscriber);
   }
 
   subscribeQuery(query: QueryShape, subscriber: Subscriber): () => void {
     const key = queryKey(query);
     let group = this.queries.get(key);
     if (!group) {
-      group = { query, subscribers: new Set() };
+      group = { key, query, subscribers: new Set() };
       this.queries.set(key, group);
       const fieldKey = docKey(query.collection, query.where.field);
       const byValue = this.queriesByField.get(fieldKey) ?? new Map<string, Set<QueryGroup>>();
@@ -125,17 +133,25 @@ export class SubscriptionHub {
     group.subscribers.add(subscriber);
     subscriber.send(snapshotMessageJson(subscriber.subId, this.store.queryJson(query)));
     const registered = group;
-    return () => {
-      registered.subscribers.delete(subscriber);
-      if (registered.subscribers.size > 0) return;
-      this.queries.delete(key);
-      const fieldKey = docKey(query.collection, query.where.field);
-      const byValue = this.queriesByField.get(fieldKey);
-      const groups = byValue?.get(valueKey(query.where.value));
-      groups?.delete(registered);
-      if (groups?.size === 0) byValue!.delete(valueKey(query.where.value));
-      if (byValue?.size === 0) this.queriesByField.delete(fieldKey);
-    };
+    return () => this.leaveQuery(registered, subscriber);
+  }
+
+  private leaveDoc(entry: DocEntry, subscriber: Subscriber): void {
+    entry.subscribers.delete(subscriber);
+    if (entry.subscribers.size === 0 && this.docs.get(entry.key) === entry) this.docs.delete(entry.key);
+  }
+
+  private leaveQuery(group: QueryGroup, subscriber: Subscriber): void {
+    group.subscribers.delete(subscriber);
+    if (group.subscribers.size > 0 || this.queries.get(group.key) !== group) return;
+    this.queries.delete(group.key);
+    const { query } = group;
+    const fieldKey = docKey(query.collection, query.where.field);
+    const byValue = this.queriesByField.get(fieldKey);
+    const groups = byValue?.get(valueKey(query.where.value));
+    groups?.delete(group);
+    if (groups?.size === 0) byValue!.delete(valueKey(query.where.value));
+    if (byValue?.size === 0) this.queriesByField.delete(fieldKey);
   }
 
   close(): void {

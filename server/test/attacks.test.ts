@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import WebSocket from "ws";
 
 import { gameFields, RawClient, startTestServer, type Reply, type TestServer } from "./helpers";
 
@@ -240,6 +241,30 @@ describe("4: idle connections", () => {
       await tcpClosed;
       assert.ok(logged(server, "connection-closed", 'reason="no request"'));
       member.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("heartbeat", () => {
+  test("a connection that stops answering pings is dropped; one that answers stays", async () => {
+    const server = await startTestServer({ heartbeatMs: 100 });
+    try {
+      const answering = await RawClient.open(server.url);
+      const silent = new WebSocket(`${server.url.replace("http", "ws")}/ws`, { autoPong: false });
+      const silentClosed = new Promise((resolve) => silent.once("close", resolve));
+      await new Promise((resolve) => silent.once("open", resolve));
+      const dropped = await Promise.race([
+        silentClosed.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), 3000)),
+      ]);
+      assert.equal(dropped, true);
+      assert.ok(logged(server, "socket-dropped", "reason=heartbeat"));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(answering.closeCode, null);
+      assert.equal((await answering.request({ type: "ping" })).ok, true);
+      answering.close();
     } finally {
       await server.close();
     }

@@ -221,3 +221,62 @@ describe("ordering and delivery", () => {
     watcher.close();
   });
 });
+
+describe("subscriptions", () => {
+  test("one renewed under its id replaces the old one, within the cap; an ended one gets nothing more", async () => {
+    const own = await startTestServer({ limits: { subscriptionsPerSocket: 2 } });
+    const watchDoc = (client: RawClient, subId: string, id: string) =>
+      client.request({ type: "subscribe", subId, target: { kind: "doc", collection: "players", id } });
+    try {
+      const writer = await RawClient.open(own.url);
+      const signedIn = await writer.request({
+        type: "auth.signUp",
+        email: "subs@example.com",
+        password: "secret1",
+      });
+      const { uid, token } = (signedIn as { result: { uid: string; token: string } }).result;
+      for (const code of ["5001", "5002"]) {
+        await writer.request({
+          type: "write",
+          writeId: `subs-${code}`,
+          write: { op: "set", collection: "players", id: code, fields: gameFields(code, uid) },
+        });
+      }
+      const bump = async (code: string, value: number) =>
+        writer.request({
+          type: "write",
+          writeId: `subs-${code}-${value}`,
+          write: { op: "update", collection: "players", id: code, fields: { deletedPlayers: value } },
+        });
+      const watcher = await RawClient.open(own.url);
+      await watcher.request({ type: "auth.resume", token });
+      assert.equal((await watchDoc(watcher, "s", "5001")).ok, true);
+      assert.equal((await watchDoc(watcher, "marker", "5002")).ok, true);
+      // At the cap: a new id is refused, the same id again is a renewal.
+      assert.equal(errorOf(await watchDoc(watcher, "third", "5001")).code, "resource-exhausted");
+      assert.equal((await watchDoc(watcher, "s", "5002")).ok, true);
+
+      await bump("5001", 1);
+      await bump("5002", 2);
+      await watcher.until(() => watcher.snapshots.filter((m) => m.subId === "marker").length === 2);
+      await watcher.request({ type: "ping" });
+      const seen = (subId: string) =>
+        watcher.snapshots
+          .filter((m) => m.subId === subId)
+          .map((m) => m.docs.map((doc) => [doc.id, doc.fields.deletedPlayers]));
+      assert.deepEqual(seen("s"), [[["5001", 0]], [["5002", 0]], [["5002", 2]]]);
+
+      assert.equal((await watcher.request({ type: "unsubscribe", subId: "s" })).ok, true);
+      await bump("5002", 3);
+      await watcher.until(() => watcher.snapshots.filter((m) => m.subId === "marker").length === 3);
+      await watcher.request({ type: "ping" });
+      assert.equal(seen("s").length, 3);
+      // The freed place takes a new id.
+      assert.equal((await watchDoc(watcher, "third", "5001")).ok, true);
+      writer.close();
+      watcher.close();
+    } finally {
+      await own.close();
+    }
+  });
+});
