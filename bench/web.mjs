@@ -10,7 +10,8 @@
 // - usable: the app's own "Sign in" is visible, that is, the app runs and answers taps (for the blank
 //   app: its text is visible);
 // - bytes: everything transferred (headers included) by then;
-// - sign-in opens: "Sign in" tapped the moment it shows, until the sign-in screen is visible;
+// - sign-in opens: "Sign in" tapped the moment it shows, until the sign-in screen's e-mail field is
+//   visible: the copy drawn into index.html, or else the app's own; and until the app's own;
 // - second visit: the same, in a context that has loaded the app once (its service worker's cache).
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
@@ -26,6 +27,7 @@ const THROTTLED = { cpu: 4, latencyMs: 40, bitsPerSecond: 10_000_000 };
 const SIGN_IN = '[data-testid="welcome-sign-in"]';
 const DRAWN_SIGN_IN = '#first-screen [role="button"][data-first-screen-action="welcome-sign-in"]';
 const SIGN_IN_SCREEN = '[data-testid="sign-in-email"]';
+const DRAWN_SIGN_IN_SCREEN = '#first-screen input[data-first-screen-action="sign-in-email"]';
 const BLANK_TEXT = '[data-testid="blank-text"]';
 
 const work = mkdtempSync(join(tmpdir(), "quenmark-bench-web-"));
@@ -135,8 +137,14 @@ async function loadApp(browser, url, throttle, { tap = false, context: given } =
     const shown = await whenVisible(page, [DRAWN_SIGN_IN, SIGN_IN]);
     if (tap) {
       await page.mouse.click(shown.x, shown.y);
-      const opened = await whenVisible(page, [SIGN_IN_SCREEN]);
-      return { shown: shown.at, opens: opened.at - shown.at, bytesBySignIn: opened.bytes };
+      const opened = await whenVisible(page, [DRAWN_SIGN_IN_SCREEN, SIGN_IN_SCREEN]);
+      const own = await whenVisible(page, [SIGN_IN_SCREEN]);
+      return {
+        shown: shown.at,
+        opens: opened.at - shown.at,
+        ownOpens: own.at - shown.at,
+        bytesBySignIn: own.bytes,
+      };
     }
     const usable = await whenVisible(page, [SIGN_IN]);
     return { shown: shown.at, shownBytes: shown.bytes, usable: usable.at, bytes: usable.bytes, page };
@@ -205,6 +213,7 @@ async function measure(browser, appUrl, blankUrl, throttle) {
     blankUsable: pick(runs.blank, "usable"),
     blankBytes: pick(runs.blank, "bytes"),
     opens: pick(runs.taps, "opens"),
+    ownOpens: pick(runs.taps, "ownOpens"),
     bytesBySignIn: pick(runs.taps, "bytesBySignIn"),
     secondShown: pick(runs.second, "shown"),
     secondUsable: pick(runs.second, "usable"),
@@ -260,6 +269,7 @@ function printTable(figures) {
       "",
       label === "throttled" ? `≤ 200 ms: ${verdict(f.opens.median <= 200)}` : "",
     );
+    row(`"Sign in" tapped as shown → the app's own sign-in screen, ${label}`, ms(f.ownOpens), "", "", "");
     const secondRatio = f.secondUsable.median / f.usable.median;
     row(
       `second visit, first usable screen, ${label}`,

@@ -1,9 +1,24 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { newPhone, screenshot, serverAndBrowser } from "./browser.mjs";
+import { newPhone, pressBack, screenshot, serverAndBrowser } from "./browser.mjs";
+import { register } from "./steps.mjs";
 
 const YEAR = "public, max-age=31536000, immutable";
+const START_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+/** A control of the page's drawn copies, by the test id of the app's own, where it shows. */
+const copied = (page, id) => page.locator(`#first-screen [data-first-screen-action="${id}"]:visible`);
+
+/** Holds the app's start bundle back until the returned function is called. */
+async function holdStartBundle(page) {
+  let release;
+  const released = new Promise((resolve) => (release = resolve));
+  await page.route(START_BUNDLE, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
 
 describe("the web build as a browser receives it", () => {
   const run = serverAndBrowser();
@@ -144,23 +159,108 @@ describe("the web build as a browser receives it", () => {
 
   test("a tap on the drawn screen before the app has run is carried out when it starts", async () => {
     const { page, context } = await newPhone(run.browser, { locale: "es-ES", serviceWorkers: "block" });
-    // Hold the start bundle back until the tap has been made.
-    let release;
-    const tapped = new Promise((resolve) => (release = resolve));
-    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
-      await tapped;
-      await route.continue();
-    });
+    const release = await holdStartBundle(page);
     await page.goto(run.server.url, { waitUntil: "commit" });
-    const copy = page.locator(
-      '#first-screen [role="button"][data-first-screen-action="welcome-register"]:visible',
-    );
+    const copy = copied(page, "welcome-register");
     assert.equal(await copy.textContent(), "Registrarse");
     await copy.click();
     release();
     await page.getByTestId("register-submit").waitFor();
     assert.equal(await page.locator("#first-screen, #first-screen-style").count(), 0);
     assert.equal(await page.locator('[data-testid="welcome-sign-in"]').count(), 1, "one Sign in, the app's");
+    await context.close();
+  });
+
+  test("the drawn sign-in screen opens, takes typing and goes back with the app's scripts blocked", async () => {
+    const html = await (await fetch(run.server.url)).text();
+    const signIn = html.slice(
+      html.indexOf('data-first-screen-page="sign-in"'),
+      html.indexOf('<div id="root">'),
+    );
+    for (const text of ["Enter your email", "Save password", "Introduce tu contraseña", "Iniciar sesión"]) {
+      assert.ok(signIn.includes(text), text);
+    }
+
+    const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
+    await page.route(/\/_expo\/.*\.js$/, (route) => route.abort());
+    await page.goto(run.server.url);
+    await copied(page, "welcome-sign-in").click();
+    await copied(page, "sign-in-email").fill("ana@example.com");
+    await copied(page, "sign-in-password").pressSequentially("s3cret");
+    assert.equal(await copied(page, "sign-in-password").getAttribute("type"), "password");
+    const box = copied(page, "sign-in-save");
+    assert.equal(await box.getAttribute("aria-checked"), "false");
+    await box.click();
+    assert.equal(await box.getAttribute("aria-checked"), "true");
+    await screenshot(page, "sign-in-copy");
+
+    // The way back shows the welcome copy, without leaving the page; the fields keep their text.
+    await pressBack(page);
+    assert.equal(new URL(page.url()).pathname, "/");
+    assert.equal(await copied(page, "sign-in-email").count(), 0);
+    await copied(page, "welcome-sign-in").click();
+    assert.equal(await copied(page, "sign-in-email").inputValue(), "ana@example.com");
+    assert.equal(await page.evaluate(() => window.firstScreenTap), "welcome-sign-in");
+    await context.close();
+  });
+
+  for (const [field, other] of [
+    ["sign-in-password", "sign-in-email"],
+    ["sign-in-email", "sign-in-password"],
+  ]) {
+    test(`the app's sign-in screen takes over what was typed on the drawn one, keystroke for keystroke (${field})`, async () => {
+      const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
+      const release = await holdStartBundle(page);
+      await page.goto(run.server.url, { waitUntil: "commit" });
+      await copied(page, "welcome-sign-in").click();
+      await copied(page, other).fill("other");
+      await copied(page, "sign-in-save").click();
+      await copied(page, field).click();
+      await page.keyboard.type("ben");
+
+      // Typing goes on, a key at a time, while the app starts and takes over.
+      release();
+      let typed = "ben";
+      for (let i = 0; (await page.locator("#first-screen").count()) > 0; i++) {
+        assert.ok(i < 2000, "the app took over");
+        const key = String.fromCharCode(97 + (i % 26));
+        await page.keyboard.type(key);
+        typed += key;
+      }
+      await page.keyboard.type("@example.com");
+      typed += "@example.com";
+
+      assert.equal(await page.getByTestId(field).inputValue(), typed);
+      assert.equal(await page.getByTestId(other).inputValue(), "other");
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("data-testid")), field);
+      assert.equal(await page.getByTestId("sign-in-save").getAttribute("aria-checked"), "true");
+      assert.equal(await page.locator("#first-screen-style").count(), 0);
+      await screenshot(page, `sign-in-taken-over-${field}`);
+      await context.close();
+    });
+  }
+
+  test("the app's sign-in screen shows the saved details when nothing was typed, and signs in as tapped", async () => {
+    const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
+    const email = `drawn-${Date.now()}@example.com`;
+    await register(page, run.server.url, email, { save: true });
+
+    // Nothing typed: the saved details show, as on the app's own screen.
+    let release = await holdStartBundle(page);
+    await page.goto(run.server.url, { waitUntil: "commit" });
+    await copied(page, "welcome-sign-in").click();
+    release();
+    await page.locator("#first-screen").waitFor({ state: "detached" });
+    assert.equal(await page.getByTestId("sign-in-email").inputValue(), email);
+
+    // "Sign in" tapped on the drawn screen signs in with them once the app runs.
+    await page.unrouteAll();
+    release = await holdStartBundle(page);
+    await page.goto(run.server.url, { waitUntil: "commit" });
+    await copied(page, "welcome-sign-in").click();
+    await copied(page, "sign-in-submit").click();
+    release();
+    await page.getByTestId("home-create").waitFor();
     await context.close();
   });
 });

@@ -1,7 +1,8 @@
-// Puts the welcome screen's markup and styles into index.html, so that the page shows it before any
-// script has run. The screen is drawn by the build itself in headless Chromium, served by the app's
-// own server, once per language; the page later shows the copy in the browser's language
-// (public/first-screen.js) until the app draws the real one and removes it.
+// Puts the welcome and sign-in screens' markup and styles into index.html, so that the page shows the
+// welcome screen before any script has run, and the sign-in screen, with working fields, the moment
+// its button is tapped. The screens are drawn by the build itself in headless Chromium, served by the
+// app's own server, once per language; the page later shows the copies in the browser's language
+// (public/first-screen.js) until the app draws the real ones and removes them.
 import { execSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -59,35 +60,101 @@ async function startServer(webDir) {
   return { url, close };
 }
 
-/** The welcome screen as the app draws it in `locale`: the root's markup and the toolkit's CSS rules. */
-async function drawWelcome(browser, url, locale) {
+/**
+ * In the page: the app's root as it is drawn now, without the screen of the stack that holds
+ * `hiddenTestId` (kept in the page beneath the top one, hidden), if given.
+ */
+function drawnRoot({ origin, hiddenTestId }) {
+  const copy = document.getElementById("root").cloneNode(true);
+  let beneath = hiddenTestId && copy.querySelector(`[data-testid="${hiddenTestId}"]`);
+  while (beneath && beneath.style?.display !== "none") beneath = beneath.parentElement;
+  beneath?.remove();
+  return copy.innerHTML.replaceAll(origin, "");
+}
+
+/**
+ * The welcome and sign-in screens as the app draws them in `locale`: each root's markup, the two
+ * faces of the save-password box and the toolkit's CSS rules and font faces they use.
+ */
+async function drawScreens(browser, url, locale) {
   const context = await browser.newContext({
     locale,
     viewport: { width: 390, height: 844 },
     serviceWorkers: "block",
+    // The sign-in screen is drawn as it rests, its crown in place rather than gliding to it.
+    reducedMotion: "reduce",
   });
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId("welcome-sign-in").waitFor();
     await page.waitForLoadState("load");
-    return await page.evaluate((origin) => {
-      const sheet = document.getElementById("react-native-stylesheet")?.sheet;
-      const rules = sheet ? [...sheet.cssRules].map((rule) => rule.cssText) : [];
-      return { markup: document.getElementById("root").innerHTML.replaceAll(origin, ""), rules };
-    }, url);
+    const welcome = await page.evaluate(drawnRoot, { origin: url });
+
+    await page.getByTestId("welcome-sign-in").click();
+    await page.getByTestId("sign-in-email").waitFor();
+    await page.waitForFunction(() => {
+      const crown = document.querySelector('[data-testid="form-crown"]');
+      return (
+        crown &&
+        getComputedStyle(crown).opacity === "1" &&
+        !document.querySelector('[data-testid="crown-flight"]')
+      );
+    });
+    await page.evaluate(() => document.fonts.ready);
+    const box = page.getByTestId("sign-in-save");
+    const boxFace = () => box.evaluate((element) => element.innerHTML);
+    const unchecked = await boxFace();
+    await page.evaluate(() => {
+      // The crown's height follows the window's (at most 200, a quarter of its height).
+      const crown = document.querySelector('[data-testid="form-crown"]');
+      if (crown) crown.style.height = "min(200px, 25dvh)";
+      // The way back goes nowhere of itself: the page's script shows the welcome copy.
+      for (const link of document.querySelectorAll("#root a[href]")) {
+        link.removeAttribute("href");
+        link.setAttribute("data-testid", "sign-in-back");
+      }
+    });
+    const signIn = await page.evaluate(drawnRoot, { origin: url, hiddenTestId: "welcome-sign-in" });
+    await box.click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="sign-in-save"]')?.getAttribute("aria-checked") === "true",
+    );
+    const checked = await boxFace();
+
+    return {
+      welcome,
+      signIn,
+      box: { checked, unchecked },
+      ...(await page.evaluate(() => {
+        const sheet = document.getElementById("react-native-stylesheet")?.sheet;
+        const fonts = [...document.styleSheets].flatMap((other) =>
+          [...other.cssRules].filter((rule) => rule instanceof CSSFontFaceRule),
+        );
+        return {
+          rules: sheet ? [...sheet.cssRules].map((rule) => rule.cssText) : [],
+          fonts: fonts.map((rule) => rule.cssText),
+        };
+      })),
+    };
   } finally {
     await context.close();
   }
 }
 
 /** A drawn screen as the page's copy: its test ids become `data-first-screen-action`, so that the ids
- * stay unique to the app's own screen. */
-function staticCopy(markup) {
-  return markup.replace(/data-testid="([^"]*)"/g, 'data-first-screen-action="$1"');
+ * stay unique to the app's own screen, and its element ids (the pictures' tint filters) and the
+ * references to them get `tag` in front, so that each copy refers to its own. */
+function staticCopy(markup, tag) {
+  return markup
+    .replace(/data-testid="([^"]*)"/g, 'data-first-screen-action="$1"')
+    .replace(/(\sid="|url\(&quot;#)([^"&]+)/g, `$1first-screen-${tag}-$2`);
 }
 
-/** Draws the welcome screen of the build in `outputDir` and writes it into its index.html. */
+/**
+ * Draws the welcome and sign-in screens of the build in `outputDir` and writes them into its
+ * index.html: one copy of each screen per language, and the save-password box's two faces.
+ */
 export async function prerenderFirstScreen(outputDir) {
   const executablePath = chromiumPath();
   if (!executablePath) {
@@ -102,13 +169,13 @@ export async function prerenderFirstScreen(outputDir) {
   const drawn = [];
   try {
     for (const { code, locale } of LANGUAGES)
-      drawn.push({ code, ...(await drawWelcome(browser, server.url, locale)) });
+      drawn.push({ code, ...(await drawScreens(browser, server.url, locale)) });
   } finally {
     await browser.close();
     await server.close();
   }
 
-  const rules = [...new Set(drawn.flatMap((screen) => screen.rules))];
+  const rules = [...new Set(drawn.flatMap((screen) => [...screen.fonts, ...screen.rules]))];
   const hideOthers = LANGUAGES.map(
     ({ code }) =>
       `html[data-first-screen="${code}"] #first-screen > :not([lang="${code}"])` +
@@ -116,15 +183,30 @@ export async function prerenderFirstScreen(outputDir) {
         ? `, html:not([data-first-screen]) #first-screen > :not([lang="${code}"])`
         : ""),
   );
+  // The welcome copy shows until first-screen.js switches the page to the sign-in copy.
+  const hidePages = [
+    'html:not([data-first-screen-page="sign-in"]) #first-screen > [data-first-screen-page="sign-in"]',
+    'html[data-first-screen-page="sign-in"] #first-screen > [data-first-screen-page="welcome"]',
+  ];
   const style = `<style id="first-screen-style">
 #first-screen{position:fixed;inset:0;z-index:1;display:flex;background:#FFFFFF}
 #first-screen>div{display:flex;flex:1;height:100%}
-${hideOthers.join(",\n")}{display:none}
-#first-screen [data-first-screen-action]:active{opacity:.6}
+${[...hideOthers, ...hidePages].join(",\n")}{display:none}
+#first-screen :is([role="button"],[role="link"],[role="checkbox"])[data-first-screen-action]:active{opacity:.6}
+#first-screen div:has(> div > input:focus) > [data-first-screen-action="text-input-outline"]{border-width:2px !important}
 ${rules.join("\n")}
 </style>`;
-  const copies = drawn.map(({ code, markup }) => `<div lang="${code}">${staticCopy(markup)}</div>`).join("");
-  const screen = `${START}<script src="/first-screen.js"></script><div id="first-screen">${copies}</div>${END}`;
+  const copies = drawn
+    .flatMap(({ code, welcome, signIn }) => [
+      `<div lang="${code}" data-first-screen-page="welcome">${staticCopy(welcome, `${code}-welcome`)}</div>`,
+      `<div lang="${code}" data-first-screen-page="sign-in">${staticCopy(signIn, `${code}-sign-in`)}</div>`,
+    ])
+    .join("");
+  const { checked, unchecked } = drawn[0].box;
+  const boxFaces =
+    `<template data-first-screen-box="true">${staticCopy(checked, "box")}</template>` +
+    `<template data-first-screen-box="false">${staticCopy(unchecked, "box")}</template>`;
+  const screen = `${START}<script src="/first-screen.js"></script><div id="first-screen">${copies}${boxFaces}</div>${END}`;
   const withoutOld = page.replace(earlier, "");
   if (!withoutOld.includes('<div id="root">')) throw new Error("index.html has no root element");
   writeFileSync(
@@ -133,5 +215,7 @@ ${rules.join("\n")}
       .replace("</head>", `${START}${style}${END}</head>`)
       .replace('<div id="root">', `${screen}<div id="root">`),
   );
-  console.log(`first screen: drawn in ${LANGUAGES.map(({ code }) => code).join(", ")} into index.html`);
+  console.log(
+    `first screen: welcome and sign-in drawn in ${LANGUAGES.map(({ code }) => code).join(", ")} into index.html`,
+  );
 }

@@ -47,7 +47,7 @@ import {
   type RootStackParamList,
 } from "./navigation/routes";
 import { PortsProvider, usePorts } from "./context/ports-context";
-import { prepareFirstScreenTakeOver, takeOverFirstScreen } from "./platform/first-screen";
+import { endFirstScreen, prepareFirstScreenTakeOver } from "./platform/first-screen";
 import { getPorts, type Ports } from "./platform";
 import { installGlobalErrorHandlers } from "./platform/errors/global-errors";
 import { WelcomeScreen } from "./screens/welcome_screen";
@@ -165,9 +165,9 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
   };
   const onReady = () => {
     reportRoute();
-    // The welcome screen takes over from the web page's drawn copy of it as it first draws; this is
-    // for an app that starts on another screen.
-    takeOverFirstScreen();
+    // The welcome and sign-in screens take over from the web page's drawn copies of them as they
+    // first draw; this is for an app that starts on another screen.
+    endFirstScreen();
     // The first screen is up: fetch the rest while the page is idle.
     preloadDeferred();
   };

@@ -68,6 +68,21 @@ describe("the crown's flights", () => {
     expect(hero.isHidden("game")).toBe(false);
   });
 
+  test("a screen arriving in place shows its crown at once; going back from it flies again", () => {
+    const { hero } = flights();
+    hero.laidOut("welcome", welcome);
+    hero.focused("welcome");
+    hero.arriveInPlace();
+    hero.blurred("welcome");
+    hero.focused("signIn");
+    hero.laidOut("signIn", signIn);
+    expect(hero.current()).toBeNull();
+    expect(hero.isHidden("welcome") || hero.isHidden("signIn")).toBe(false);
+    hero.removed("signIn");
+    hero.focused("welcome");
+    expect(hero.current()).toMatchObject({ from: signIn, to: welcome });
+  });
+
   test("with less motion asked for, the crowns simply appear", () => {
     const { hero } = flights(true);
     hero.laidOut("a", welcome);

@@ -81,6 +81,15 @@ export class HeroFlights {
     }
   }
 
+  /**
+   * The next crowned screen to come to the front shows its crown in place, with no flight from the
+   * one in front now: it takes over from a copy of itself that was already drawn there.
+   */
+  arriveInPlace(): void {
+    this.front = null;
+    this.awaiting = null;
+  }
+
   /** A crowned screen left the front (covered, replaced or closed). */
   blurred(screen: string): void {
     if (this.front?.screen === screen) this.front = { screen, leftAt: this.now() };

@@ -4,6 +4,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { ImageIconButton } from "../components/image-icon-button";
 import { CrownHero } from "../components/crown-hero";
+import { firstHero } from "../components/hero-flights";
 import { RoundedButton } from "../components/rounded_button";
 import { colours } from "../components/theme";
 import { usePorts } from "../context/ports-context";
@@ -11,7 +12,7 @@ import { useViewContext } from "../context/view-context";
 import { AppLocalizations } from "../localizations/app_localizations";
 import { heldJoinCode } from "../navigation/linking";
 import type { ScreenProps } from "../navigation/routes";
-import { takeOverFirstScreen } from "../platform/first-screen";
+import { signInCopyWaits, takeOverFirstScreen } from "../platform/first-screen";
 import { readRememberedGame } from "../services/game-memory";
 import { useScreenReport } from "./use-screen-report";
 
@@ -36,6 +37,8 @@ export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
   }, []);
   useEffect(() => {
     const route = tapped.current && routesOfButtons[tapped.current];
+    // The page's copy of the sign-in screen is up, crown and all, until that screen takes it over.
+    if (route === "LoginScreen" && signInCopyWaits()) firstHero.arriveInPlace();
     tapped.current = undefined;
     if (route) navigation.push(route);
   }, [navigation]);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { ActivityIndicator, View } from "react-native";
 
 import { BusyOverlay } from "../../components/busy-overlay";
@@ -8,6 +8,7 @@ import { usePorts } from "../../context/ports-context";
 import { useViewContext } from "../../context/view-context";
 import { AppLocalizations } from "../../localizations/app_localizations";
 import { forgotPasswordRoute, type ScreenProps } from "../../navigation/routes";
+import { takeOverSignInCopy, type SignInCopy } from "../../platform/first-screen";
 import type { Preferences } from "../../platform/preferences";
 import { DatabaseService } from "../../services/database_service";
 import { EncryptionService } from "../../services/encryptionService";
@@ -26,10 +27,14 @@ async function setSave(preferences: Preferences, value: boolean): Promise<void> 
   if (!value) await EncryptionService.saveEncryptedEmailAndPassword(fillerText, fillerText, preferences);
 }
 
+interface SignInDetails {
+  save: boolean;
+  email: string;
+  password: string;
+}
+
 /** The saved pair when saving is on; empty texts when it is off or nothing readable is saved. */
-async function loadSavedDetails(
-  preferences: Preferences,
-): Promise<{ save: boolean; email: string; password: string }> {
+async function loadSavedDetails(preferences: Preferences): Promise<SignInDetails> {
   const save = (await preferences.getBool("save")) ?? false;
   if (!save) return { save, email: "", password: "" };
   try {
@@ -38,6 +43,16 @@ async function loadSavedDetails(
   } catch {
     return { save, email: "", password: "" };
   }
+}
+
+/** What the form starts with: what was typed on the page's copy of it, if anything, else `saved`. */
+function detailsShown(saved: SignInDetails, copy: SignInCopy | undefined): SignInDetails {
+  const typed = copy !== undefined && (copy.email !== "" || copy.password !== "");
+  return {
+    save: copy?.save ?? saved.save,
+    email: typed ? copy.email : saved.email,
+    password: typed ? copy.password : saved.password,
+  };
 }
 
 /** Signs an existing account in, optionally keeping the details on the device. */
@@ -56,22 +71,6 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
   const [save, setSaveFlag] = useState(false);
   useBusyBackGuard(navigation, busy || !loaded);
 
-  useEffect(() => {
-    let current = true;
-    inBackground(
-      loadSavedDetails(preferences).then((details) => {
-        if (!current) return;
-        setSaveFlag(details.save);
-        setEmail(details.email);
-        setPassword(details.password);
-        setLoaded(true);
-      }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [inBackground, preferences]);
-
   const changeSave = (value: boolean) => {
     setSaveFlag(value);
     inBackground(setSave(preferences, value));
@@ -82,7 +81,7 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
     navigation.push(forgotPasswordRoute);
   };
 
-  const signIn = async () => {
+  const signIn = async (email: string, password: string, save: boolean) => {
     setBusy(true);
     try {
       const account = await accounts.signIn(email, password);
@@ -98,6 +97,36 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
       showAuthFailure(context, error, database);
     }
   };
+
+  // The fields show the saved details, or on the web what was typed on the page's copy of this
+  // screen before the app ran; a tap made there is carried out.
+  const start = useEffectEvent((saved: SignInDetails) => {
+    let copy: SignInCopy | undefined;
+    let shown = saved;
+    takeOverSignInCopy((typed) => {
+      copy = typed;
+      shown = detailsShown(saved, typed);
+      setSaveFlag(shown.save);
+      setEmail(shown.email);
+      setPassword(shown.password);
+      setLoaded(true);
+    });
+    if (copy?.save !== undefined && copy.save !== saved.save) changeSave(copy.save);
+    if (copy?.tapped === "sign-in-submit") inBackground(signIn(shown.email, shown.password, shown.save));
+    else if (copy?.tapped === "sign-in-forgot") openReset();
+  });
+
+  useEffect(() => {
+    let current = true;
+    inBackground(
+      loadSavedDetails(preferences).then((details) => {
+        if (current) start(details);
+      }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [inBackground, preferences]);
 
   return (
     <BusyOverlay busy={busy || !loaded}>
@@ -146,7 +175,7 @@ export function SignInScreen({ navigation }: ScreenProps<"LoginScreen">) {
         <RoundedButton
           colour={colours.primary}
           title={texts.translate("signIn") ?? ""}
-          onPress={() => inBackground(signIn())}
+          onPress={() => inBackground(signIn(email, password, save))}
           testID="sign-in-submit"
         />
       </AuthColumn>
