@@ -4,8 +4,7 @@
  */
 import WebSocket from "ws";
 
-import { openDatabase } from "../server/src/server";
-import { SqliteDocumentStore } from "../server/src/store";
+import { openDatabase, openStore } from "../server/src/server";
 import type { Account } from "../src/platform/auth";
 import {
   createLocalBackend,
@@ -86,9 +85,7 @@ export async function seedDocument(
 ): Promise<void> {
   const db = openDatabase(server.dataDir);
   try {
-    await new SqliteDocumentStore(db).commitGrouped([
-      { op: "set", collection, id, fields: toWireFields(data) },
-    ]);
+    await openStore(db).commitGrouped([{ op: "set", collection, id, fields: toWireFields(data) }]);
   } finally {
     db.close();
   }

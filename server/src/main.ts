@@ -9,8 +9,7 @@
 import qrcode from "qrcode-terminal";
 
 import { limitForFlag, type Limits } from "./limits";
-import { openDatabase, startServer, StartupError } from "./server";
-import { SqliteDocumentStore } from "./store";
+import { openDatabase, openStore, startServer, StartupError } from "./server";
 import { changeVersionInfo, parseAssignments } from "./version-info";
 
 interface Flags {
@@ -72,7 +71,7 @@ async function main(args: string[]): Promise<void> {
   if (flags.rest[0] === "version") {
     const db = openDatabase(flags.data);
     try {
-      const doc = changeVersionInfo(new SqliteDocumentStore(db), parseAssignments(flags.rest.slice(1)));
+      const doc = changeVersionInfo(openStore(db), parseAssignments(flags.rest.slice(1)));
       console.log(JSON.stringify(doc.fields, null, 2));
     } finally {
       db.close();

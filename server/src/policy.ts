@@ -95,6 +95,9 @@ function timestampOf(value: WireValue | undefined): number {
 const sameValue = (a: WireValue | undefined, b: WireValue | undefined) =>
   JSON.stringify(a) === JSON.stringify(b);
 
+/** The only fields player lists are filtered on: the store indexes these alone. */
+export const queriedFields = ["gameID"] as const;
+
 export function checkRead(actor: Actor | null, target: ReadTarget): Decision {
   if (target.kind === "doc") {
     if (target.collection === indexCollection) return allowed;
@@ -104,7 +107,7 @@ export function checkRead(actor: Actor | null, target: ReadTarget): Decision {
   const { collection, where } = target.query;
   if (collection !== playersCollection) return refused(`Collection "${collection}" cannot be queried`);
   if (!actor) return refused("Sign in first");
-  if (where.field !== "gameID" || typeof where.value !== "string" || !isGameCode(where.value)) {
+  if (where.field !== queriedFields[0] || typeof where.value !== "string" || !isGameCode(where.value)) {
     return refused("Players are listed by their game only");
   }
   return allowed;

@@ -28,6 +28,7 @@ import { createHttpHandler } from "./http";
 import { WindowCounter, withLimits, type Limits } from "./limits";
 import { eventLog, type EventLog } from "./log";
 import { ReportLog } from "./reports";
+import { queriedFields } from "./policy";
 import { SqliteDocumentStore } from "./store";
 import { SubscriptionHub } from "./subscriptions";
 import { seedVersionInfo } from "./version-info";
@@ -105,6 +106,11 @@ function prepareDataDir(dataDir: string): void {
 function restrictFile(path: string): void {
   if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
   else if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+}
+
+/** The server's document store on its database: indexed for the queries the policy allows. */
+export function openStore(db: Database.Database): SqliteDocumentStore {
+  return new SqliteDocumentStore(db, { indexedFields: queriedFields });
 }
 
 export function openDatabase(dataDir: string): Database.Database {
@@ -238,7 +244,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const event = eventLog(log);
   const limits = withLimits(options.limits);
   const db = openDatabase(dataDir);
-  const store = new SqliteDocumentStore(db);
+  const store = openStore(db);
   seedVersionInfo(store);
   const checkpointer = startCheckpointer(db, { maxBytes: limits.walMegabytes * 1024 * 1024, log: event });
   store.onChange(() => checkpointer.committed());

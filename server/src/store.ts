@@ -1,15 +1,16 @@
 /**
  * A generic document store on SQLite: collections of documents with typed fields and a version
- * that grows with every write. Equality queries are served from a side table that indexes every
- * field value; descending order is applied to the matching documents. Writes are applied in
- * SQLite transactions, and listeners hear about every committed change. Writes that arrive
+ * that grows with every write. Equality queries are served from a side table that indexes the
+ * values of the fields queries filter on (every field, unless the store is told which); descending
+ * order is applied to the matching documents. Writes are applied in SQLite transactions, and
+ * listeners hear about every committed change. Writes that arrive
  * together can share one transaction (`commitGrouped`), each still applied or refused on its own,
  * and each answered only once the shared transaction is committed.
  */
 import type { Database } from "better-sqlite3";
 import { setImmediate as afterIo } from "node:timers";
 
-import { applyUpdate, matchesFilter, sameValue } from "../../common/document-rules";
+import { applyUpdate, matchesFilter, orderDocuments, sameValue } from "../../common/document-rules";
 import type { Json, QueryShape, WireDocument, WireFields, WireValue, WriteOp } from "../../common/protocol";
 import { RequestFailure } from "./failure";
 
@@ -81,11 +82,25 @@ const schema = `
   CREATE TABLE IF NOT EXISTS field_index (
     collection TEXT NOT NULL, field TEXT NOT NULL, kind TEXT NOT NULL, value ANY NOT NULL, doc TEXT NOT NULL,
     PRIMARY KEY (collection, field, kind, value, doc)) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS field_index_by_doc ON field_index (collection, doc, field);
+  DROP INDEX IF EXISTS field_index_by_doc;
+  CREATE TABLE IF NOT EXISTS indexed_fields (field TEXT PRIMARY KEY) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS applied_writes (write_id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
   INSERT OR IGNORE INTO store_meta (key, value) VALUES ('version', 0);
 `;
+
+/** The `indexed_fields` row of a store that indexes every field. */
+const ALL_FIELDS = "*";
+/**
+ * Versions are handed out from memory and reserved in the database this many at a time, so that a
+ * commit need not write the counter: after a crash the next version starts past the reservation.
+ */
+const VERSION_BLOCK = 1000;
+
+export interface StoreOptions {
+  /** The only fields equality queries may filter on, and so the only ones indexed; default every field. */
+  indexedFields?: readonly string[];
+}
 
 /** How long a write id is remembered: far longer than any client stays disconnected with a queue. */
 const WRITE_ID_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
@@ -103,9 +118,17 @@ export class SqliteDocumentStore {
   private readonly commitTransaction;
   private readonly groupTransaction;
   private group: GroupedCommit[] = [];
+  private readonly indexed: ReadonlySet<string> | null;
+  /** The next version to hand out and the last one reserved; 0: to be read from the database. */
+  private nextVersion = 0;
+  private reservedVersion = 0;
 
-  constructor(private readonly db: Database) {
+  constructor(
+    private readonly db: Database,
+    options: StoreOptions = {},
+  ) {
     db.exec(schema);
+    this.indexed = options.indexedFields ? new Set(options.indexedFields) : null;
     this.statements = {
       get: db.prepare<[string, string], { version: number; data: string }>(
         "SELECT version, data FROM documents WHERE collection = ? AND id = ?",
@@ -115,7 +138,9 @@ export class SqliteDocumentStore {
       indexInsert: db.prepare(
         "INSERT OR IGNORE INTO field_index (collection, field, kind, value, doc) VALUES (?, ?, ?, ?, ?)",
       ),
-      indexRemove: db.prepare("DELETE FROM field_index WHERE collection = ? AND doc = ? AND field = ?"),
+      indexRemove: db.prepare(
+        "DELETE FROM field_index WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND doc = ?",
+      ),
       equal: db.prepare<
         [string, string, string, string | number],
         { id: string; version: number; data: string }
@@ -124,20 +149,10 @@ export class SqliteDocumentStore {
          JOIN documents d ON d.collection = f.collection AND d.id = f.doc
          WHERE f.collection = ? AND f.field = ? AND f.kind = ? AND f.value = ?`,
       ),
-      equalOrdered: db.prepare<
-        [string, string, string, string, string | number],
-        { id: string; version: number; data: string }
-      >(
-        `SELECT d.id, d.version, d.data FROM field_index f
-         CROSS JOIN field_index o ON o.collection = f.collection AND o.doc = f.doc AND o.field = ?
-         CROSS JOIN documents d ON d.collection = f.collection AND d.id = f.doc
-         WHERE f.collection = ? AND f.field = ? AND f.kind = ? AND f.value = ?
-         ORDER BY CASE o.kind WHEN 'z' THEN 0 WHEN 'b' THEN 1 WHEN 'n' THEN 2 WHEN 't' THEN 3 ELSE 4 END DESC,
-                  o.value DESC, d.id DESC`,
+      reservedVersion: db.prepare<[], { value: number }>(
+        "SELECT value FROM store_meta WHERE key = 'version'",
       ),
-      nextVersion: db.prepare<[], { value: number }>(
-        "UPDATE store_meta SET value = value + 1 WHERE key = 'version' RETURNING value",
-      ),
+      reserveVersions: db.prepare("UPDATE store_meta SET value = ? WHERE key = 'version'"),
       /** Records a write id; no change when it was recorded before. */
       writeRecord: db.prepare("INSERT OR IGNORE INTO applied_writes (write_id, applied_at) VALUES (?, ?)"),
       writesForget: db.prepare("DELETE FROM applied_writes WHERE applied_at < ?"),
@@ -152,11 +167,38 @@ export class SqliteDocumentStore {
         try {
           return { changes: this.commitTransaction(item.writes, item.options) };
         } catch (error) {
+          this.forgetVersions();
           return { error };
         }
       }),
     );
     this.statements.writesForget.run(Date.now() - WRITE_ID_RETENTION_MS);
+    this.matchIndexToFields();
+  }
+
+  /** Rebuilds the index when it was built for other fields than this store indexes. */
+  private matchIndexToFields(): void {
+    const wanted = this.indexed ? [...this.indexed].sort() : [ALL_FIELDS];
+    const rows = this.db
+      .prepare<[], { field: string }>("SELECT field FROM indexed_fields ORDER BY field")
+      .all();
+    // A database from before the table indexed every field.
+    const current = rows.length > 0 ? rows.map((row) => row.field) : [ALL_FIELDS];
+    const empty = this.db.prepare("SELECT 1 FROM documents LIMIT 1").get() === undefined;
+    if (rows.length > 0 && current.join("\n") === wanted.join("\n")) return;
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM indexed_fields").run();
+      const record = this.db.prepare("INSERT INTO indexed_fields (field) VALUES (?)");
+      for (const field of wanted) record.run(field);
+      if (empty || current.join("\n") === wanted.join("\n")) return;
+      this.db.prepare("DELETE FROM field_index").run();
+      const docs = this.db
+        .prepare<[], { collection: string; id: string; data: string }>(
+          "SELECT collection, id, data FROM documents",
+        )
+        .all();
+      for (const doc of docs) this.reindex(doc.collection, doc.id, {}, JSON.parse(doc.data) as WireFields);
+    })();
   }
 
   get(collection: string, id: string): StoredDocument | null {
@@ -165,35 +207,50 @@ export class SqliteDocumentStore {
   }
 
   query(query: QueryShape): StoredDocument[] {
-    return this.queryRows(query).map((row) => ({
-      id: row.id,
-      version: row.version,
-      fields: JSON.parse(row.data) as WireFields,
-    }));
+    return this.queryRows(query).map(({ doc }) => doc);
   }
 
-  /** The query's result as JSON, built from the stored text without parsing it (for deliveries). */
+  /** The query's result as JSON, built from the stored text (for deliveries). */
   queryJson(query: QueryShape): Json<WireDocument[]> {
     const parts = this.queryRows(query).map(
-      (row) => `{"id":${JSON.stringify(row.id)},"version":${row.version},"fields":${row.data}}`,
+      ({ doc, data }) => `{"id":${JSON.stringify(doc.id)},"version":${doc.version},"fields":${data}}`,
     );
     return `[${parts.join(",")}]` as Json<WireDocument[]>;
   }
 
-  /**
-   * Matching rows, in the query's order: the order field comes from the index as well. CROSS JOIN
-   * keeps the filter's index lookup first, so only the matching documents are sorted.
-   */
-  private queryRows(query: QueryShape): { id: string; version: number; data: string }[] {
-    const entry = indexEntry(query.where.value);
-    const { collection, where, orderBy } = query;
-    if (!orderBy) return this.statements.equal.all(collection, where.field, entry.kind, entry.value);
-    return this.statements.equalOrdered.all(orderBy.field, collection, where.field, entry.kind, entry.value);
+  /** Matching documents with their stored text, in the query's order (the app's own ordering rules). */
+  private queryRows(query: QueryShape): { doc: StoredDocument; data: string }[] {
+    const { collection, where } = query;
+    if (this.indexed && !this.indexed.has(where.field)) {
+      throw new RequestFailure("failed-precondition", `Queries cannot filter on "${where.field}"`);
+    }
+    const entry = indexEntry(where.value);
+    const rows = this.statements.equal.all(collection, where.field, entry.kind, entry.value);
+    const byId = new Map(
+      rows.map((row) => [
+        row.id,
+        {
+          doc: { id: row.id, version: row.version, fields: JSON.parse(row.data) as WireFields },
+          data: row.data,
+        },
+      ]),
+    );
+    if (!query.orderBy) return [...byId.values()];
+    return orderDocuments(
+      [...byId.values()].map(({ doc }) => doc),
+      query,
+    ).map((doc) => byId.get(doc.id)!);
   }
 
   /** Applies the writes together or not at all, then tells the listeners what changed. */
   commit(writes: WriteOp[], options: CommitOptions = {}): Change[] {
-    const changes = this.commitTransaction(writes, options);
+    let changes: Change[];
+    try {
+      changes = this.commitTransaction(writes, options);
+    } catch (error) {
+      this.forgetVersions();
+      throw error;
+    }
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);
     return changes;
   }
@@ -221,6 +278,7 @@ export class SqliteDocumentStore {
       // A group of one is a transaction of its own, without the savepoint.
       outcomes = group.length === 1 ? [this.commitAlone(group[0]!)] : this.groupTransaction(group);
     } catch (error) {
+      this.forgetVersions();
       for (const item of group) item.reject(error);
       return;
     }
@@ -237,8 +295,31 @@ export class SqliteDocumentStore {
     try {
       return { changes: this.commitTransaction(item.writes, item.options) };
     } catch (error) {
+      this.forgetVersions();
       return { error };
     }
+  }
+
+  /**
+   * A version for a write. A reservation made in a transaction that is rolled back is undone with
+   * it, so after any refused commit the counter is read again from the database.
+   */
+  private takeVersion(): number {
+    if (this.nextVersion === 0) {
+      const reserved = this.statements.reservedVersion.get()!.value;
+      this.nextVersion = reserved + 1;
+      this.reservedVersion = reserved;
+    }
+    if (this.nextVersion > this.reservedVersion) {
+      this.reservedVersion = this.nextVersion + VERSION_BLOCK - 1;
+      this.statements.reserveVersions.run(this.reservedVersion);
+    }
+    return this.nextVersion++;
+  }
+
+  private forgetVersions(): void {
+    this.nextVersion = 0;
+    this.reservedVersion = 0;
   }
 
   onChange(listener: (changes: Change[]) => void): () => void {
@@ -274,7 +355,7 @@ export class SqliteDocumentStore {
     if (before === null && after === null) return null;
     if (before && after && sameFields(before.fields, after.fields)) return null;
     if (after) {
-      after.version = this.statements.nextVersion.get()!.value;
+      after.version = this.takeVersion();
       this.statements.put.run(write.collection, write.id, after.version, JSON.stringify(after.fields));
     } else {
       this.statements.remove.run(write.collection, write.id);
@@ -284,11 +365,16 @@ export class SqliteDocumentStore {
   }
 
   private reindex(collection: string, id: string, before: WireFields, after: WireFields): void {
-    for (const field of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const fields = this.indexed ?? new Set([...Object.keys(before), ...Object.keys(after)]);
+    for (const field of fields) {
       const old = before[field];
       const next = after[field];
+      if (old === undefined && next === undefined) continue;
       if (old !== undefined && next !== undefined && sameValue(old, next)) continue;
-      if (old !== undefined) this.statements.indexRemove.run(collection, id, field);
+      if (old !== undefined) {
+        const entry = indexEntry(old);
+        this.statements.indexRemove.run(collection, field, entry.kind, entry.value, id);
+      }
       if (next !== undefined) {
         const entry = indexEntry(next);
         this.statements.indexInsert.run(collection, field, entry.kind, entry.value, id);

@@ -79,6 +79,87 @@ describe("document store", () => {
   });
 });
 
+describe("indexed fields and versions", () => {
+  const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id);
+  const byKey = { collection: "c", where: { field: "key", value: "k" } } as const;
+  const ordered = { ...byKey, orderBy: { field: "at", direction: "desc" } } as const;
+
+  test("a store told its fields indexes only those, and the index follows the fields on reopening", () => {
+    const dir = dataDir();
+    let db = openDatabase(dir);
+    let store = new SqliteDocumentStore(db);
+    store.commit([
+      { op: "set", collection: "c", id: "a", fields: { key: "k", at: 1, flag: false } },
+      { op: "set", collection: "c", id: "b", fields: { key: "k", at: 2, flag: false } },
+    ]);
+    db.close();
+    db = openDatabase(dir);
+    store = new SqliteDocumentStore(db, { indexedFields: ["key"] });
+    store.commit([
+      { op: "update", collection: "c", id: "a", fields: { at: 3, flag: true } },
+      { op: "set", collection: "c", id: "n", fields: { key: "k", at: 0, flag: true } },
+    ]);
+    assert.deepEqual(ids(store.query(ordered)), ["a", "b", "n"]);
+    assert.throws(() => store.query({ collection: "c", where: { field: "flag", value: true } }), {
+      code: "failed-precondition",
+    });
+    store.commit([{ op: "update", collection: "c", id: "b", fields: { key: "other" } }]);
+    db.close();
+    // Every field again: the values written meanwhile are found too.
+    db = openDatabase(dir);
+    store = new SqliteDocumentStore(db);
+    assert.deepEqual(ids(store.query({ collection: "c", where: { field: "flag", value: true } })).sort(), [
+      "a",
+      "n",
+    ]);
+    assert.deepEqual(ids(store.query(ordered)), ["a", "n"]);
+    assert.deepEqual(ids(store.query({ ...byKey, where: { field: "key", value: "other" } })), ["b"]);
+    db.close();
+  });
+
+  test("versions keep growing over refused commits and reopening, past a crash's unused reservation", async () => {
+    const dir = dataDir();
+    let db = openDatabase(dir);
+    let store = new SqliteDocumentStore(db);
+    const versions: number[] = [];
+    const write = (id: string, n: number) => ({ op: "set" as const, collection: "c", id, fields: { n } });
+    for (let n = 0; n < 3; n++) versions.push(store.commit([write("a", n)])[0]!.after!.version);
+    // Versions are reserved a thousand at a time: the refused commit below is the one to reserve more.
+    store.commit(Array.from({ length: 996 }, (_, n) => write(`filler${n}`, n)));
+    // In one group: a refused commit between two that are kept.
+    const grouped = [
+      store.commitGrouped([write("b", 1)]),
+      store.commitGrouped([
+        write("c", 1),
+        { op: "update", collection: "c", id: "missing", fields: { n: 1 } },
+      ]),
+      store.commitGrouped([write("d", 1)]),
+    ];
+    const outcomes = await Promise.allSettled(grouped);
+    assert.deepEqual(
+      outcomes.map((outcome) => outcome.status),
+      ["fulfilled", "rejected", "fulfilled"],
+    );
+    for (const outcome of outcomes) {
+      if (outcome.status === "fulfilled") versions.push(outcome.value[0]!.after!.version);
+    }
+    db.close();
+    db = openDatabase(dir);
+    store = new SqliteDocumentStore(db);
+    versions.push(store.commit([write("a", 9)])[0]!.after!.version);
+    assert.deepEqual(
+      [...versions].sort((x, y) => x - y),
+      versions,
+    );
+    assert.equal(new Set(versions).size, versions.length);
+    assert.deepEqual(
+      ["b", "d"].map((id) => store.get("c", id)?.version),
+      versions.slice(3, 5),
+    );
+    db.close();
+  });
+});
+
 describe("the version command", () => {
   const run = (args: string[]) =>
     spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "../src/main.ts"), ...args], {
