@@ -125,8 +125,8 @@ export class ClientSession {
   private draining = false;
   private paused = false;
   private closed = false;
-  /** Whether the device answered the last heartbeat ping. */
-  private alive = true;
+  /** When the heartbeat ping the device has not answered yet was sent (0: it answered). */
+  private pingedAt = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -168,17 +168,21 @@ export class ClientSession {
   }
 
   answered(): void {
-    this.alive = true;
+    this.pingedAt = 0;
   }
 
-  /** Pings the device, or drops the connection when it did not answer the last ping. */
-  heartbeat(): void {
-    if (!this.alive) {
+  /**
+   * Pings the device, or drops the connection when it did not answer the last ping, sent at least
+   * `answerWithinMs` before.
+   */
+  heartbeat(now: number, answerWithinMs: number): void {
+    if (this.pingedAt !== 0) {
+      if (now - this.pingedAt < answerWithinMs) return;
       this.event("socket-dropped", { address: this.address, reason: "heartbeat" });
       this.socket.terminate();
       return;
     }
-    this.alive = false;
+    this.pingedAt = now;
     this.socket.ping();
   }
 

@@ -67,6 +67,11 @@ export const DATABASE_FILE = "quenmark.sqlite";
 /** Frames up to this size are read and answered with an error when over the message limit. */
 const FRAME_LIMIT_BYTES = 4 * MAX_MESSAGE_BYTES;
 const HEARTBEAT_MS = 30_000;
+/**
+ * The heartbeat pings a slice of the connections at a time: pinging thousands at once holds the
+ * event loop for as long as their sends take, and every capture in flight waits behind it.
+ */
+const HEARTBEAT_SLICES = 300;
 /** A connection's HTTP request must arrive within this; then the keep-alive timeout applies. */
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -344,9 +349,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
 
+  // Each connection is visited about once per heartbeat, a slice of them at a time.
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+  let round: Iterator<ClientSession> | null = null;
+  let roundStarted = 0;
   const heartbeat = setInterval(() => {
-    for (const session of sessions) session.heartbeat();
-  }, options.heartbeatMs ?? HEARTBEAT_MS);
+    const now = Date.now();
+    if (!round) {
+      if (now - roundStarted < heartbeatMs) return;
+      round = sessions.values();
+      roundStarted = now;
+    }
+    for (let left = Math.ceil(sessions.size / HEARTBEAT_SLICES); left > 0; left--) {
+      const next = round.next();
+      if (next.done) {
+        round = null;
+        break;
+      }
+      next.value.heartbeat(now, heartbeatMs / 2);
+    }
+  }, heartbeatMs / HEARTBEAT_SLICES);
   heartbeat.unref();
   const pruning = setInterval(() => accounts.prune(), 10 * 60 * 1000);
   pruning.unref();
