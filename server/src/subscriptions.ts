@@ -94,6 +94,8 @@ export class SubscriptionHub {
    * groups it can touch with one lookup per field, however many games are live.
    */
   private readonly queriesByField = new Map<string, Map<string, Set<QueryGroup>>>();
+  /** Per collection, the fields some query filters on: a change looks up only those. */
+  private readonly filteredFields = new Map<string, Set<string>>();
   private readonly stopListening: () => void;
 
   constructor(private readonly store: SqliteDocumentStore) {
@@ -126,6 +128,8 @@ export class SubscriptionHub {
       const fieldKey = docKey(query.collection, query.where.field);
       const byValue = this.queriesByField.get(fieldKey) ?? new Map<string, Set<QueryGroup>>();
       this.queriesByField.set(fieldKey, byValue);
+      const fields = this.filteredFields.get(query.collection) ?? new Set();
+      this.filteredFields.set(query.collection, fields.add(query.where.field));
       const groups = byValue.get(valueKey(query.where.value)) ?? new Set();
       byValue.set(valueKey(query.where.value), groups);
       groups.add(group);
@@ -151,7 +155,11 @@ export class SubscriptionHub {
     const groups = byValue?.get(valueKey(query.where.value));
     groups?.delete(group);
     if (groups?.size === 0) byValue!.delete(valueKey(query.where.value));
-    if (byValue?.size === 0) this.queriesByField.delete(fieldKey);
+    if (byValue?.size !== 0) return;
+    this.queriesByField.delete(fieldKey);
+    const fields = this.filteredFields.get(query.collection);
+    fields?.delete(query.where.field);
+    if (fields?.size === 0) this.filteredFields.delete(query.collection);
   }
 
   close(): void {
@@ -246,7 +254,11 @@ export class SubscriptionHub {
   }
 
   private collectQueries(collection: string, doc: WireDocument, into: Set<QueryGroup>): void {
-    for (const [field, value] of Object.entries(doc.fields)) {
+    const fields = this.filteredFields.get(collection);
+    if (!fields) return;
+    for (const field of fields) {
+      const value = doc.fields[field];
+      if (value === undefined) continue;
       const groups = this.queriesByField.get(docKey(collection, field))?.get(valueKey(value));
       if (groups) for (const group of groups) into.add(group);
     }
