@@ -20,7 +20,15 @@ import type {
 import type { NetworkReachability } from "../network";
 import type { ConnectionStatus } from "../store";
 import { defaultRequestTimeLimitMs } from "../time-limit";
-import { applyChanges, applyOwnWrite, isWellFormedChanges } from "./wire";
+import {
+  applyChanges,
+  applyOwnWrite,
+  applyServerChanges,
+  isWellFormedChanges,
+  serverTarget,
+  serverTargetKey,
+  viewOfServerResult,
+} from "./wire";
 
 function isLocalWrite(result: unknown): result is WriteResult {
   return (
@@ -71,8 +79,30 @@ export interface RequestOptions {
 }
 
 export interface SubscriptionHandlers {
-  onSnapshot(docs: WireDocument[]): void;
+  /**
+   * The target's result. `changed`, when given: the documents that may differ from the result
+   * delivered before (the rest are the same objects); when absent, any of them may.
+   */
+  onSnapshot(docs: WireDocument[], changed?: readonly WireDocument[]): void;
   onError(error: RemoteError): void;
+}
+
+/** One `subscribe` of this device, and its result as last delivered. */
+interface Watcher {
+  target: SubscribeTarget;
+  handlers: SubscriptionHandlers;
+  docs?: WireDocument[];
+}
+
+/**
+ * One subscription on the server, shared by the watchers whose targets differ only in their
+ * order; `docs` is the server's last result, to which `changes` messages apply.
+ */
+interface ServerSubscription {
+  key: string;
+  target: SubscribeTarget;
+  watchers: Set<Watcher>;
+  docs?: WireDocument[];
 }
 
 export interface ConnectionOptions {
@@ -118,11 +148,9 @@ export class Connection {
   private nextRequestId = 1;
   private nextSubId = 1;
   private readonly pending = new Map<number, Pending>();
-  /** Live subscriptions; `docs` is the server's last result, to which `changes` messages apply. */
-  private readonly subscriptions = new Map<
-    string,
-    { target: SubscribeTarget; handlers: SubscriptionHandlers; docs?: WireDocument[] }
-  >();
+  /** Live server subscriptions by id, and their ids by `serverTargetKey`. */
+  private readonly subscriptions = new Map<string, ServerSubscription>();
+  private readonly subscriptionIds = new Map<string, string>();
   private readonly openWaiters = new Set<() => void>();
   private readonly stateListeners = new Set<(open: boolean) => void>();
   private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
@@ -223,14 +251,41 @@ export class Connection {
     });
   }
 
-  /** A live subscription, renewed after every reconnect until the returned function ends it. */
+  /**
+   * A live subscription, renewed after every reconnect until the returned function ends it. Targets
+   * that differ only in their order share one subscription on the server.
+   */
   subscribe(target: SubscribeTarget, handlers: SubscriptionHandlers): () => void {
-    const subId = `s${this.nextSubId++}`;
-    this.subscriptions.set(subId, { target, handlers });
-    this.start();
-    if (this.open) this.sendSubscribe(subId);
+    const watcher: Watcher = { target, handlers };
+    const key = serverTargetKey(target);
+    const shared = this.subscriptionIds.get(key);
+    let subId: string;
+    let subscription = shared === undefined ? undefined : this.subscriptions.get(shared);
+    if (shared !== undefined && subscription) {
+      subId = shared;
+      subscription.watchers.add(watcher);
+      // The server's result is here already: this watcher's view of it follows, as an answer would.
+      const joined = subscription;
+      if (joined.docs)
+        queueMicrotask(() => {
+          if (watcher.docs || !joined.docs || !joined.watchers.has(watcher)) return;
+          watcher.docs = viewOfServerResult(joined.docs, target);
+          handlers.onSnapshot(watcher.docs);
+        });
+    } else {
+      subId = `s${this.nextSubId++}`;
+      subscription = { key, target: serverTarget(target), watchers: new Set([watcher]) };
+      this.subscriptions.set(subId, subscription);
+      this.subscriptionIds.set(key, subId);
+      this.start();
+      if (this.open) this.sendSubscribe(subId);
+    }
+    const registered = subscription;
     return () => {
-      if (!this.subscriptions.delete(subId)) return;
+      if (!registered.watchers.delete(watcher) || registered.watchers.size > 0) return;
+      if (this.subscriptions.get(subId) !== registered) return;
+      this.subscriptions.delete(subId);
+      this.subscriptionIds.delete(key);
       if (this.open) this.request({ type: "unsubscribe", subId }).catch(() => undefined);
     };
   }
@@ -255,7 +310,9 @@ export class Connection {
     for (const entry of this.pending.values())
       entry.reject(new RemoteError("cancelled", "The connection is closed"));
     this.pending.clear();
+    for (const subscription of this.subscriptions.values()) subscription.watchers.clear();
     this.subscriptions.clear();
+    this.subscriptionIds.clear();
     this.stateListeners.clear();
     this.stopReachability?.();
     this.stopReachability = null;
@@ -437,11 +494,15 @@ export class Connection {
     if (!subscription) return;
     // Changes apply only to the result this subscribe is answered with.
     subscription.docs = undefined;
+    for (const watcher of subscription.watchers) watcher.docs = undefined;
     this.sendAhead({ type: "subscribe", subId, target: subscription.target }).catch((error: RemoteError) => {
       if (error.code === "cancelled" || error.code === "unavailable") return;
       if (this.subscriptions.get(subId) !== subscription) return;
       this.subscriptions.delete(subId);
-      subscription.handlers.onError(error);
+      this.subscriptionIds.delete(subscription.key);
+      const watchers = [...subscription.watchers];
+      subscription.watchers.clear();
+      for (const watcher of watchers) watcher.handlers.onError(error);
     });
   }
 
@@ -467,12 +528,34 @@ export class Connection {
    * arrives after the answer.
    */
   private applyOwnWrite(write: WriteOp, version: number | null): void {
-    for (const subscription of this.subscriptions.values()) {
+    for (const subscription of [...this.subscriptions.values()]) {
       if (!subscription.docs) continue;
       const next = applyOwnWrite(subscription.docs, subscription.target, write, version);
       if (next === subscription.docs) continue;
-      subscription.docs = next;
-      subscription.handlers.onSnapshot(next);
+      const after = next.find((doc) => doc.id === write.id);
+      this.changed(subscription, next, after ? [after] : [], after ? [] : [write.id]);
+    }
+  }
+
+  /** The server subscription's result changed by `changed` and `removed`: each watcher's view follows. */
+  private changed(
+    subscription: ServerSubscription,
+    docs: WireDocument[],
+    changed: WireDocument[],
+    removed: string[],
+  ): void {
+    subscription.docs = docs;
+    for (const watcher of [...subscription.watchers]) {
+      if (!subscription.watchers.has(watcher)) continue;
+      const { target } = watcher;
+      const before = watcher.docs;
+      let next: WireDocument[];
+      if (!before) next = viewOfServerResult(docs, target);
+      else if (target.kind === "doc" || !target.query.orderBy) next = docs;
+      else next = applyServerChanges(before, changed, removed, target.query);
+      if (next === before) continue;
+      watcher.docs = next;
+      watcher.handlers.onSnapshot(next, before ? changed : undefined);
     }
   }
 
@@ -488,20 +571,24 @@ export class Connection {
       const subscription = this.subscriptions.get(message.subId);
       if (!subscription || !Array.isArray(message.docs)) return;
       subscription.docs = message.docs;
-      subscription.handlers.onSnapshot(message.docs);
+      for (const watcher of [...subscription.watchers]) {
+        if (!subscription.watchers.has(watcher)) continue;
+        watcher.docs = viewOfServerResult(message.docs, watcher.target);
+        watcher.handlers.onSnapshot(watcher.docs);
+      }
       return;
     }
     if (message.type === "changes") {
       const subscription = this.subscriptions.get(message.subId);
       if (!subscription?.docs || subscription.target.kind !== "query" || !isWellFormedChanges(message))
         return;
-      subscription.docs = applyChanges(
+      const docs = applyChanges(
         subscription.docs,
         message.changed,
         message.removed,
         subscription.target.query,
       );
-      subscription.handlers.onSnapshot(subscription.docs);
+      this.changed(subscription, docs, message.changed, message.removed);
       return;
     }
     if (message.type !== "reply" || message.id === null) return;

@@ -3,7 +3,13 @@ import WebSocket from "ws";
 import { eventually } from "../../../test-support/eventually";
 import { gameDocument } from "../../../test-support/game-document";
 import { signUp, startLocalBackend, type TestServer } from "../../../test-support/local-backend";
-import { increment, type DocumentData, type DocumentSnapshot, type QuerySnapshot } from "../store";
+import {
+  increment,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from "../store";
 import { createLocalBackend, type LocalBackend, type WebSocketConstructor } from "./index";
 
 let server: TestServer;
@@ -164,5 +170,75 @@ describe("live query results", () => {
     await settled(["Ann*", "words 3"]);
     mine.stop();
     theirs.stop();
+  });
+
+  test("lists of one game that differ only in their order share one server subscription, each shown in its own order", async () => {
+    const sent: { type: string; target?: unknown }[] = [];
+    class WatchedSocket extends WebSocket {
+      send(data: string) {
+        sent.push(JSON.parse(data) as { type: string });
+        super.send(data);
+      }
+    }
+    const watching = createLocalBackend({
+      url: server.url,
+      WebSocket: WatchedSocket as unknown as WebSocketConstructor,
+    });
+    ownClients.push(watching);
+    await signUp(watching);
+    const writer = server.connect();
+    const writerAccount = await signUp(writer);
+    const code = "5678";
+    const players = writer.store.collection("players");
+    await players.doc(code).set(gameDocument(code, writerAccount.uid));
+    const added = ["Ann", "Bob"].map((name, order) =>
+      players.add(player(code, writerAccount.email!, name, order)),
+    );
+    await Promise.all(added.map((entry) => entry.written));
+
+    const game = watching.store.collection("players").where("gameID", "==", code);
+    const follow = (query: Query) => {
+      const seen: QuerySnapshot[] = [];
+      const stop = query.onSnapshot((snapshot) => seen.push(snapshot));
+      const shown = () =>
+        seen
+          .at(-1)
+          ?.docs.map((doc) => `${String(doc.get("username") ?? doc.id)}${doc.get("beenGuessed") ? "*" : ""}`);
+      return { shown, stop };
+    };
+    const all = follow(game);
+    const list = follow(game.orderBy("time", "desc"));
+    await eventually(() => expect(list.shown()).toEqual(["Bob", "Ann"]));
+    // The game document has no "time": it is in the game's documents but not in the list.
+    expect(all.shown()?.sort()).toEqual([code, "Ann", "Bob"].sort());
+    // One that comes after the results are here gets them without asking the server again.
+    const later = follow(game.orderBy("time", "desc"));
+    await eventually(() => expect(later.shown()).toEqual(["Bob", "Ann"]));
+    const subscribes = () => sent.filter((message) => message.type === "subscribe");
+    expect(subscribes()).toHaveLength(1);
+    expect(subscribes()[0]!.target).toEqual({
+      kind: "query",
+      query: { collection: "players", where: { field: "gameID", value: code } },
+    });
+
+    // Others' changes and the device's own write (whose echo the server withholds) reach every list.
+    const cy = players.add(player(code, writerAccount.email!, "Cy", 2));
+    await cy.written;
+    await eventually(() => expect(list.shown()).toEqual(["Cy", "Bob", "Ann"]));
+    const own = watching.store.collection("players").doc(added[0]!.ref.id).update({ beenGuessed: true });
+    expect(list.shown()).toEqual(["Cy", "Bob", "Ann*"]);
+    await own;
+    await added[1]!.ref.delete();
+    await eventually(() => expect(later.shown()).toEqual(["Cy", "Ann*"]));
+    expect(list.shown()).toEqual(["Cy", "Ann*"]);
+    expect(all.shown()?.sort()).toEqual([code, "Ann*", "Cy"].sort());
+
+    // The server subscription ends with the last list that uses it.
+    all.stop();
+    list.stop();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent.filter((message) => message.type === "unsubscribe")).toHaveLength(0);
+    later.stop();
+    await eventually(() => expect(sent.filter((message) => message.type === "unsubscribe")).toHaveLength(1));
   });
 });

@@ -245,16 +245,18 @@ export class LocalStore implements DocumentStore {
       if (!active) return;
       const docs = view(base);
       if (docs === undefined) return;
-      if (sameView(shown, docs)) return;
+      const same = sameView(shown, docs);
+      // Kept even when nothing is delivered: the next comparison then finds the same objects.
       shown = docs;
-      deliver(docs);
+      if (!same) deliver(docs);
     };
     const stopOverlay = this.pending.onChange(refresh);
     const stopState = this.link.onStateChange(refresh);
     const stopServer = this.link.subscribe(target, {
-      onSnapshot: (docs) => {
+      onSnapshot: (docs, changed) => {
         base = docs;
-        this.pending.remember(collection, docs, target.kind === "doc" ? target.id : undefined);
+        if (target.kind === "doc") this.pending.remember(collection, docs, target.id);
+        else this.pending.remember(collection, changed ?? docs);
         refresh();
       },
       onError: (error) => {

@@ -3,7 +3,7 @@
  * document seen. Reads and subscriptions show the server's result with these writes applied on
  * top, so a device sees its own writes at once, connected or not.
  */
-import { applyUpdate, matchesFilter, orderDocuments } from "../../../common/document-rules";
+import { applyUpdate, matchesFilter, orderDocuments, sameValue } from "../../../common/document-rules";
 import type { QueryShape, WireDocument, WireFields, WriteOp } from "../../../common/protocol";
 
 /** A local view of one document: its fields, null when missing, undefined when unknown here. */
@@ -40,7 +40,7 @@ export class PendingWrites {
   }
 
   /** Keeps the server's latest state of documents seen in a result. */
-  remember(collection: string, docs: WireDocument[], missingId?: string): void {
+  remember(collection: string, docs: readonly WireDocument[], missingId?: string): void {
     const known = this.knownIn(collection);
     for (const doc of docs) known.set(doc.id, doc);
     if (missingId !== undefined && docs.length === 0) known.set(missingId, null);
@@ -89,6 +89,8 @@ export class PendingWrites {
     for (const write of this.writes.values())
       if (write.collection === query.collection) touched.add(write.id);
     if (touched.size === 0) return base;
+    const inPlace = this.overlayInPlace(query, base, touched);
+    if (inPlace) return inPlace;
     const byId = new Map(base.map((doc) => [doc.id, doc]));
     for (const id of touched) {
       const local = this.viewDocument(query.collection, id, byId.get(id));
@@ -97,6 +99,36 @@ export class PendingWrites {
       else byId.delete(id);
     }
     return orderDocuments([...byId.values()], query);
+  }
+
+  /**
+   * The common case of a device's own capture: its writes change documents of the result, but not
+   * whether they match nor what orders them, so they keep their places without a sort. Null when
+   * a write does anything else.
+   */
+  private overlayInPlace(
+    query: QueryShape,
+    base: WireDocument[],
+    touched: Set<string>,
+  ): WireDocument[] | null {
+    if (touched.size > 2) return null;
+    const order = query.orderBy?.field;
+    let next: WireDocument[] | null = null;
+    for (const id of touched) {
+      const at = base.findIndex((doc) => doc.id === id);
+      if (at < 0) return null;
+      const before = base[at]!;
+      const local = this.viewDocument(query.collection, id, before);
+      if (!local || !matchesFilter(local, query)) return null;
+      if (
+        order !== undefined &&
+        !(order in local.fields && sameValue(before.fields[order], local.fields[order]))
+      )
+        return null;
+      next ??= [...base];
+      next[at] = local;
+    }
+    return next;
   }
 
   private changed(): void {

@@ -1,5 +1,5 @@
 import type { QueryShape, WireDocument } from "../../../common/protocol";
-import { applyChanges } from "./wire";
+import { applyChanges, applyServerChanges, serverTargetKey, viewOfServerResult } from "./wire";
 
 const query: QueryShape = {
   collection: "players",
@@ -36,5 +36,50 @@ describe("applyChanges", () => {
     expect(next[0]).toBe(result[0]);
     expect(next[2]).toBe(result[2]);
     expect(ids(result)).toBe("c,b,a");
+  });
+});
+
+describe("an ordered list kept from the changes of its filter's result", () => {
+  // The filter's result also holds a document without the order field (the game document).
+  const game: WireDocument = { id: "1234", version: 1, fields: { gameID: "1234", hasRead: false } };
+  const ordered = viewOfServerResult([doc("a", 1), doc("b", 2), game, doc("c", 3)], { kind: "query", query });
+
+  test("the list is the filter's result in the query's order, without documents lacking the order field", () => {
+    expect(ids(ordered)).toBe("c,b,a");
+  });
+
+  test.each([
+    ["a capture keeps the places", [doc("b", 2, true)], [], "c,b!,a"],
+    ["a document moved by its order field", [doc("a", 9)], [], "a,c,b"],
+    ["a new document with the order field comes in", [doc("d", 2.5)], [], "c,d,b,a"],
+    [
+      "a document that lost the order field leaves",
+      [{ id: "c", version: 9, fields: { gameID: "1234" } }],
+      [],
+      "b,a",
+    ],
+    ["a removed document goes", [], ["a"], "c,b"],
+  ])("%s", (_, changed, removed, expected) => {
+    expect(ids(applyServerChanges(ordered, changed, removed, query))).toBe(expected);
+  });
+
+  test("a change of a document outside the list, or a removal of one, leaves the same list", () => {
+    expect(
+      applyServerChanges(ordered, [{ ...game, fields: { ...game.fields, hasRead: true } }], [], query),
+    ).toBe(ordered);
+    expect(applyServerChanges(ordered, [], ["1234"], query)).toBe(ordered);
+  });
+
+  test("queries share a server subscription exactly when they differ only in their order", () => {
+    const target = (value: string, orderBy?: QueryShape["orderBy"]) =>
+      ({
+        kind: "query",
+        query: { collection: "players", where: { field: "gameID", value }, orderBy },
+      }) as const;
+    expect(serverTargetKey(target("1234", query.orderBy))).toBe(serverTargetKey(target("1234")));
+    expect(serverTargetKey(target("1234"))).not.toBe(serverTargetKey(target("1235")));
+    expect(serverTargetKey({ kind: "doc", collection: "players", id: "1234" })).not.toBe(
+      serverTargetKey(target("1234")),
+    );
   });
 });

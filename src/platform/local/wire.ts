@@ -67,6 +67,53 @@ export function applyChanges(
 }
 
 /**
+ * What the server is asked to follow for a subscription: a query without its order (the order is
+ * applied here), so that queries differing only in their order share one server subscription.
+ */
+export function serverTarget(target: SubscribeTarget): SubscribeTarget {
+  if (target.kind === "doc" || !target.query.orderBy) return target;
+  const { collection, where } = target.query;
+  return { kind: "query", query: { collection, where } };
+}
+
+/** Equal for targets that `serverTarget` turns into the same server subscription. */
+export function serverTargetKey(target: SubscribeTarget): string {
+  const shared = serverTarget(target);
+  return shared.kind === "doc"
+    ? JSON.stringify(["doc", shared.collection, shared.id])
+    : JSON.stringify(["query", shared.query.collection, shared.query.where.field, shared.query.where.value]);
+}
+
+/** A target's result from the result of its server subscription. */
+export function viewOfServerResult(docs: WireDocument[], target: SubscribeTarget): WireDocument[] {
+  return target.kind === "query" && target.query.orderBy ? orderDocuments(docs, target.query) : docs;
+}
+
+/**
+ * An ordered query's result after a change of the result of its filter alone (`serverTarget`): a
+ * changed document without the order field leaves it. The same array when nothing in it changed.
+ */
+export function applyServerChanges(
+  docs: WireDocument[],
+  changed: WireDocument[],
+  removed: string[],
+  query: QueryShape,
+): WireDocument[] {
+  const order = query.orderBy?.field;
+  if (order === undefined) return applyChanges(docs, changed, removed, query);
+  const kept: WireDocument[] = [];
+  const gone = new Set<string>();
+  for (const doc of changed) {
+    if (order in doc.fields) kept.push(doc);
+    else gone.add(doc.id);
+  }
+  for (const id of removed) gone.add(id);
+  const leaving = gone.size > 0 ? [...gone].filter((id) => docs.some((doc) => doc.id === id)) : [];
+  if (kept.length === 0 && leaving.length === 0) return docs;
+  return applyChanges(docs, kept, leaving, query);
+}
+
+/**
  * The common case of a capture: documents already in the result change, but not in what orders
  * them; they take their old places without a sort. Null when the change is anything else.
  */
