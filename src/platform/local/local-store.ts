@@ -60,7 +60,8 @@ function sameFields(a: WireFields, b: WireFields): boolean {
 
 export class LocalStore implements DocumentStore {
   readonly pending = new PendingWrites();
-  private readonly snapshots = new WeakMap<WireDocument, DocumentSnapshot>();
+  /** By collection: the snapshot made for each document object. */
+  private readonly snapshots = new Map<string, WeakMap<WireDocument, DocumentSnapshot>>();
 
   readonly connection: ConnectionSignal;
 
@@ -278,23 +279,32 @@ export class LocalStore implements DocumentStore {
 
   private snapshot(collection: string, id: string, doc: LocalDocument): DocumentSnapshot {
     const data = doc ? fromWireFields(doc.fields) : undefined;
-    const ref = this.ref(collection, id);
+    // Made when first asked for: most snapshots of a live list are only read.
+    let ref: DocumentReference | undefined;
+    const refOf = () => (ref ??= this.ref(collection, id));
     return {
       id,
       exists: data !== undefined,
       data: () => (data ? { ...data } : undefined),
       get: (field: string): FieldValue | undefined => data?.[field],
-      ref,
+      get ref() {
+        return refOf();
+      },
     };
   }
 
   private querySnapshot(collection: string, docs: WireDocument[]): QuerySnapshot {
+    let known = this.snapshots.get(collection);
+    if (!known) {
+      known = new WeakMap();
+      this.snapshots.set(collection, known);
+    }
     const snapshots = docs.map((doc) => {
       // A document a change left alone keeps its object, and so its snapshot.
-      const cached = this.snapshots.get(doc);
-      if (cached?.ref.collection === collection) return cached;
+      const cached = known.get(doc);
+      if (cached) return cached;
       const snapshot = this.snapshot(collection, doc.id, doc);
-      this.snapshots.set(doc, snapshot);
+      known.set(doc, snapshot);
       return snapshot;
     });
     return { docs: snapshots, size: snapshots.length };
