@@ -497,12 +497,12 @@ async function rounds(label, backends, games, { rate, seconds, rounds: count }) 
   return pairs;
 }
 
-/** Least-squares slope of RSS over phones. */
-function slope(points) {
+/** Least-squares slope over phones of RSS, or of another reading (`heapUsed`). */
+function slope(points, reading = "rss") {
   const n = points.length;
   const mx = points.reduce((s, p) => s + p.phones, 0) / n;
-  const my = points.reduce((s, p) => s + p.rss, 0) / n;
-  const sxy = points.reduce((s, p) => s + (p.phones - mx) * (p.rss - my), 0);
+  const my = points.reduce((s, p) => s + p[reading], 0) / n;
+  const sxy = points.reduce((s, p) => s + (p.phones - mx) * (p[reading] - my), 0);
   const sxx = points.reduce((s, p) => s + (p.phones - mx) ** 2, 0);
   return sxy / sxx;
 }
@@ -598,7 +598,9 @@ async function main() {
       const readings = points
         .map((p) => `${p.phones} phones ${mib(p.rss)} (heap ${mib(p.heapUsed)})`)
         .join(", ");
-      console.log(`  ${name}: ${readings}; slope ${kib(slope(points))} per phone`);
+      console.log(
+        `  ${name}: ${readings}; slope ${kib(slope(points))} per phone (heap ${kib(slope(points, "heapUsed"))})`,
+      );
     }
     console.log("  (target for the server: at most 8 KiB per phone)");
   }
