@@ -11,6 +11,7 @@ import {
   rememberingPlayerReader,
   wearsCrown,
   type BottomBarHighlights,
+  type GameCounts,
 } from "./game-rules";
 import { isSpeaker } from "./speaker";
 
@@ -76,6 +77,8 @@ export class GameSession {
   private closed = false;
   private current: GameView;
   private readonly readPlayer = rememberingPlayerReader();
+  /** The counts over each list delivered: a build after the other list's delivery reuses them. */
+  private readonly countsOf = new WeakMap<QuerySnapshot, GameCounts>();
   /** The rows last built, and what they were built from: kept while none of it changes. */
   private rows: { list: QuerySnapshot; spoken: boolean; remaining: number; players: PlayerRow[] } | null =
     null;
@@ -194,12 +197,8 @@ export class GameSession {
   }
 
   private build(): GameView {
-    const { gameCode } = this.deps;
     const documents = this.documents;
-    const counts =
-      documents && documents.size > 0
-        ? getNumPlayersRemaining(documents.docs, gameCode, this.readPlayer)
-        : { spoken: false, remaining: 0 };
+    const counts = documents && documents.size > 0 ? this.counts(documents) : { spoken: false, remaining: 0 };
     return {
       category: this.game?.exists ? (readGame(this.game.data()).category ?? "") : undefined,
       owner: this.owner,
@@ -209,11 +208,20 @@ export class GameSession {
     };
   }
 
+  private counts(snapshot: QuerySnapshot): GameCounts {
+    let counts = this.countsOf.get(snapshot);
+    if (!counts) {
+      counts = getNumPlayersRemaining(snapshot.docs, this.deps.gameCode, this.readPlayer);
+      this.countsOf.set(snapshot, counts);
+    }
+    return counts;
+  }
+
   private players(): PlayerRow[] | null {
     const { gameCode } = this.deps;
     const list = this.list;
     if (!list) return null;
-    const remaining = getNumPlayersRemaining(list.docs, gameCode, this.readPlayer).remaining;
+    const remaining = this.counts(list).remaining;
     const spoken = this.spoken;
     const last = this.rows;
     if (last && last.list === list && last.spoken === spoken && last.remaining === remaining)
