@@ -108,7 +108,8 @@ async function whenVisible(page, selectors) {
       for (const query of queries) {
         for (const element of document.querySelectorAll(query)) {
           const box = element.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0 || element.checkVisibility?.() === false) continue;
+          const seen = element.checkVisibility?.({ visibilityProperty: true }) !== false;
+          if (box.width === 0 || box.height === 0 || !seen) continue;
           const at = performance.now();
           const entries = [
             ...performance.getEntriesByType("navigation"),

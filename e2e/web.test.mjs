@@ -227,6 +227,7 @@ describe("the web build as a browser receives it", () => {
         await page.keyboard.type(key);
         typed += key;
       }
+      assert.ok(typed.length > "ben".length, "keys were typed while the app took over");
       await page.keyboard.type("@example.com");
       typed += "@example.com";
 

@@ -183,15 +183,17 @@ export async function prerenderFirstScreen(outputDir) {
         ? `, html:not([data-first-screen]) #first-screen > :not([lang="${code}"])`
         : ""),
   );
-  // The welcome copy shows until first-screen.js switches the page to the sign-in copy.
+  // The welcome copy shows until first-screen.js switches the page to the sign-in copy. The copy
+  // not shown is laid out beneath, invisible, so that the switch costs the phone a repaint only.
   const hidePages = [
     'html:not([data-first-screen-page="sign-in"]) #first-screen > [data-first-screen-page="sign-in"]',
     'html[data-first-screen-page="sign-in"] #first-screen > [data-first-screen-page="welcome"]',
   ];
   const style = `<style id="first-screen-style">
 #first-screen{position:fixed;inset:0;z-index:1;display:flex;background:#FFFFFF}
-#first-screen>div{display:flex;flex:1;height:100%}
-${[...hideOthers, ...hidePages].join(",\n")}{display:none}
+#first-screen>div{position:absolute;inset:0;display:flex}
+${hideOthers.join(",\n")}{display:none}
+${hidePages.join(",\n")}{visibility:hidden}
 #first-screen :is([role="button"],[role="link"],[role="checkbox"])[data-first-screen-action]:active{opacity:.6}
 #first-screen div:has(> div > input:focus) > [data-first-screen-action="text-input-outline"]{border-width:2px !important}
 ${rules.join("\n")}
