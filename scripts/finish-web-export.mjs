@@ -153,10 +153,10 @@ function linkIntoPage(outputDir, files) {
 
 /**
  * sw.js: precaches every file of the build (hashed names as they are, the others by revision) and
- * answers the app's routes with the cached index.html. It waits when a new release installs; the
- * registration script lets it take over at the next load.
+ * answers the app's routes with the cached index.html. It waits when a new release installs and
+ * takes over when a page loads with no other page of the app open (sw-release-handover.js).
  */
-async function generateServiceWorker(outputDir) {
+export async function generateServiceWorker(outputDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outputDir,
     globPatterns: ["**/*"],
@@ -171,6 +171,9 @@ async function generateServiceWorker(outputDir) {
     sourcemap: false,
     mode: "production",
   });
+  const worker = join(outputDir, "sw.js");
+  const handover = readFileSync(join(import.meta.dirname, "sw-release-handover.js"), "utf8");
+  writeFileSync(worker, `${readFileSync(worker, "utf8")}\n${handover}`);
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker: ${count} files precached, ${size} bytes`);
 }
