@@ -38,8 +38,11 @@ export const defaultLimits = {
   silentConnectionSeconds: 10,
   /** A game connection that has not signed in and sends nothing for this long is closed. */
   idleUnauthenticatedSeconds: 60,
-  /** The write-ahead log is checkpointed and truncated when it grows past this size. */
-  walMegabytes: 64,
+  /**
+   * The write-ahead log is checkpointed and truncated when it grows past this size: far above what
+   * a busy night writes between two quiet moments, since a writer made to wait holds up every game.
+   */
+  walMegabytes: 256,
   /** Size of `reports.jsonl` at which it is moved to `reports.1.jsonl` (the one before is dropped). */
   reportsMegabytes: 16,
   /** Reports accepted per minute from one network address while not signed in. */
