@@ -16,7 +16,7 @@
 // rows of "games", without its rounds and ladder).
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import * as hdr from "hdr-histogram-js";
@@ -35,10 +35,16 @@ const only = args
   .split(",");
 const wanted = (group) => !only || only.includes(group);
 
-const WORKERS = 6;
+/**
+ * Worker processes holding the phones: a core each, leaving cores for the backend, the relay and the
+ * runner, up to 12 (each app phone of a 64-phone game then shares its worker with four or five
+ * others, instead of ten as with six workers). BENCH_WORKERS overrides.
+ */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(12, availableParallelism() - 3)));
 const ONE_GAME_SIZES = [8, 16, 32, 64];
 const APP_GAME_SIZES = [8, 64];
-const ONE_GAME = { rate: 20, seconds: LONG ? 10 : 2, rounds: LONG ? 10 : 3 };
+/** 5 s at 20 writes/s: 100 captures a round, so that a round's p99 is not simply its maximum. */
+const ONE_GAME = { rate: 20, seconds: LONG ? 10 : 5, rounds: LONG ? 10 : 3 };
 const MID = { games: 500, rate: 500, seconds: LONG ? 20 : 4, rounds: LONG ? 60 : 7 };
 const LARGE = { games: 2000, rate: 2000, seconds: LONG ? 10 : 4, rounds: LONG ? 10 : 3 };
 /** Offered rates at 2,000 games after the rounds, each tried while the last was sustained. */
