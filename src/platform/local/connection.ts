@@ -110,7 +110,7 @@ export interface ConnectionOptions {
   WebSocket: WebSocketConstructor;
   initialRetryMs?: number;
   maxRetryMs?: number;
-  /** After this long without a message the server is probed; after twice as long the socket is given up. 0: never. */
+  /** After this long without a message the server is probed; a probe unanswered for as long again gives the socket up. 0: never. */
   heartbeatMs?: number;
   /** How long a time-limited request may wait for its answer, queued time included. */
   requestTimeLimitMs?: number;
@@ -131,6 +131,12 @@ interface Pending {
 const OPEN = 1;
 
 /** Timers of the connection never keep a Node process (tests, tools) alive on their own. */
+/** Runs `run` after input that is already waiting (Node's check phase follows its poll phase). */
+function afterPendingInput(run: () => void): void {
+  if (typeof setImmediate === "function") setImmediate(run);
+  else setTimeout(run, 0);
+}
+
 function unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
   (timer as { unref?: () => void }).unref?.();
   return timer;
@@ -145,6 +151,8 @@ export class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeardAt = 0;
+  /** When the unanswered probe went out; null while none is out. */
+  private probeSentAt: number | null = null;
   private nextRequestId = 1;
   private nextSubId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -439,6 +447,7 @@ export class Connection {
   private startHeartbeat(socket: WebSocketLike): void {
     this.stopHeartbeat();
     this.lastHeardAt = Date.now();
+    this.probeSentAt = null;
     const every = this.options.heartbeatMs ?? 5000;
     if (every <= 0) return;
     this.heartbeatTimer = setInterval(() => this.checkAlive(socket, every), every);
@@ -450,17 +459,28 @@ export class Connection {
     this.heartbeatTimer = null;
   }
 
-  /** Probes a quiet socket with a ping; gives up one that stays silent. */
+  /**
+   * Probes a quiet socket with a ping; gives up one whose probe stays unanswered for a whole period.
+   * A late tick (a busy or throttled device) never drops a socket that was not probed first, and the
+   * verdict waits one turn so that an answer already received is read before it.
+   */
   private checkAlive(socket: WebSocketLike, every: number): void {
     if (socket !== this.socket) return;
-    const silentFor = Date.now() - this.lastHeardAt;
-    if (silentFor >= 2 * every) {
+    const now = Date.now();
+    if (this.probeSentAt === null) {
+      if (now - this.lastHeardAt < every) return;
+      this.probeSentAt = now;
+      this.sendAhead({ type: "ping" }).catch(() => undefined);
+      return;
+    }
+    if (now - this.probeSentAt < every) return;
+    const probe = this.probeSentAt;
+    afterPendingInput(() => {
+      if (socket !== this.socket || this.probeSentAt !== probe) return;
       socket.onclose = null;
       socket.close();
       this.dropped(socket);
-    } else if (silentFor >= every) {
-      this.sendAhead({ type: "ping" }).catch(() => undefined);
-    }
+    });
   }
 
   private scheduleRetry(): void {
@@ -561,6 +581,7 @@ export class Connection {
 
   private received(data: unknown): void {
     this.lastHeardAt = Date.now();
+    this.probeSentAt = null;
     let message: ServerMessage;
     try {
       message = JSON.parse(String(data)) as ServerMessage;

@@ -246,7 +246,7 @@ describe("faults", () => {
     }
   });
 
-  test("a quiet connection whose probes are answered is kept, before and after signing in", async () => {
+  test("a quiet connection whose probes are answered is kept, before and after signing in and through a busy spell", async () => {
     let dialed = 0;
     const CountingWebSocket = class extends WebSocket {
       constructor(url: string) {
@@ -265,6 +265,10 @@ describe("faults", () => {
     await quiet.initializer.initialize();
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await signUp(quiet);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // A device too busy to run its timers for two periods: the late tick probes rather than gives up.
+    const busyUntil = Date.now() + 1500;
+    while (Date.now() < busyUntil);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(dialed).toBe(1);
   });
