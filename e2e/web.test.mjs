@@ -1,11 +1,15 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, test } from "node:test";
 
-import { newPhone, pressBack, screenshot, serverAndBrowser } from "./browser.mjs";
+import { newPhone, pressBack, root, screenshot, serverAndBrowser } from "./browser.mjs";
 import { register } from "./steps.mjs";
 
 const YEAR = "public, max-age=31536000, immutable";
 const START_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const DEFERRED_CHUNK = /\/_expo\/static\/js\/web\/deferred-views-[0-9a-f]+\.js$/;
+const texts = (code) => JSON.parse(readFileSync(join(root, "localizations", `${code}.json`), "utf8"));
 /** A control of the page's drawn copies, by the test id of the app's own, where it shows. */
 const copied = (page, id) => page.locator(`#first-screen [data-first-screen-action="${id}"]:visible`);
 
@@ -164,6 +168,10 @@ describe("the web build as a browser receives it", () => {
     const copy = copied(page, "welcome-register");
     assert.equal(await copy.textContent(), "Registrarse");
     await copy.click();
+    // Shown as taken at once, while the app has not run yet.
+    assert.equal(await copy.getAttribute("aria-busy"), "true");
+    assert.equal(await page.evaluate(() => window.firstScreenTap), "welcome-register");
+    await screenshot(page, "register-tap-kept");
     release();
     await page.getByTestId("register-submit").waitFor();
     assert.equal(await page.locator("#first-screen, #first-screen-style").count(), 0);
@@ -171,7 +179,92 @@ describe("the web build as a browser receives it", () => {
     await context.close();
   });
 
-  test("the drawn sign-in screen opens, takes typing and goes back with the app's scripts blocked", async () => {
+  test("the browser's back button returns from the drawn sign-in screen, and the app's history has no entry left over", async () => {
+    const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
+    const release = await holdStartBundle(page);
+    await page.goto(run.server.url, { waitUntil: "commit" });
+    const entries = () => page.evaluate(() => history.length);
+    const before = await entries();
+    await copied(page, "welcome-sign-in").click();
+    await copied(page, "sign-in-email").fill("ana@example.com");
+
+    await page.goBack({ waitUntil: "commit" });
+    await copied(page, "welcome-sign-in").waitFor();
+    assert.equal(new URL(page.url()).pathname, "/");
+    assert.equal(await copied(page, "sign-in-email").count(), 0);
+    assert.equal(await page.evaluate(() => window.firstScreenTap), undefined);
+    await page.goForward({ waitUntil: "commit" });
+    assert.equal(await copied(page, "sign-in-email").inputValue(), "ana@example.com");
+    // The copy's own way back goes back in the history too: forward is the sign-in copy again.
+    await pressBack(page);
+    await copied(page, "welcome-sign-in").click();
+    assert.equal(await entries(), before + 1);
+
+    // The app takes the sign-in copy over: its welcome screen is the entry before.
+    release();
+    await page.locator("#first-screen").waitFor({ state: "detached" });
+    assert.equal(await page.getByTestId("sign-in-email").inputValue(), "ana@example.com");
+    assert.equal(await entries(), before + 1, "welcome and sign-in, nothing left over");
+    await page.goBack({ waitUntil: "commit" });
+    await page.getByTestId("welcome-register").waitFor();
+    assert.equal(await page.getByTestId("sign-in-email").count(), 0);
+    await page.goForward({ waitUntil: "commit" });
+    await page.getByTestId("sign-in-email").waitFor();
+    await context.close();
+  });
+
+  for (const [script, blocked, locale] of [
+    ["the start bundle", START_BUNDLE, "en-US"],
+    ["the deferred chunk", DEFERRED_CHUNK, "es-ES"],
+  ]) {
+    test(`the drawn screen says when ${script} cannot be loaded, and loads the page again`, async () => {
+      const code = locale.slice(0, 2);
+      const { page, context } = await newPhone(run.browser, { locale, serviceWorkers: "block" });
+      await page.route(blocked, (route) => route.abort("internetdisconnected"));
+      if (blocked === DEFERRED_CHUNK) {
+        // The chunk is needed once the sign-in copy waits for the app's sign-in screen.
+        const release = await holdStartBundle(page);
+        await page.goto(run.server.url, { waitUntil: "commit" });
+        await copied(page, "welcome-sign-in").click();
+        release();
+      } else {
+        await page.goto(run.server.url);
+      }
+      const notice = page.getByRole("alertdialog", { name: texts(code).loadFailed });
+      await notice.waitFor();
+      const retry = notice.getByRole("button", { name: texts(code).tryAgain });
+      assert.ok(
+        await retry.evaluate((button) => button === document.activeElement),
+        "the button has the focus",
+      );
+      // A tap kept on the copy is dropped: nothing will carry it out.
+      assert.equal(await page.evaluate(() => window.firstScreenTap), undefined);
+      await screenshot(page, `first-screen-failed-${code}`);
+
+      await page.unrouteAll();
+      await retry.click();
+      await page.getByTestId("welcome-sign-in").waitFor();
+      assert.equal(await page.locator("#first-screen").count(), 0);
+      await context.close();
+    });
+  }
+
+  test("the drawn screen says so when the app's start bundle never arrives", async () => {
+    const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
+    await page.clock.install();
+    await page.route(START_BUNDLE, () => {}); // never answered
+    await page.goto(run.server.url, { waitUntil: "commit" });
+    await copied(page, "welcome-register").click();
+    const notice = page.getByRole("alertdialog", { name: texts("en").loadFailed });
+    await page.clock.runFor(10_000);
+    assert.equal(await notice.isVisible(), false, "not while the load may yet arrive");
+    await page.clock.runFor(15_000);
+    await notice.waitFor();
+    assert.equal(await copied(page, "welcome-register").getAttribute("aria-busy"), null);
+    await context.close();
+  });
+
+  test("the drawn sign-in screen opens, takes typing and goes back while the app's scripts load", async () => {
     const html = await (await fetch(run.server.url)).text();
     const signIn = html.slice(
       html.indexOf('data-first-screen-page="sign-in"'),
@@ -182,8 +275,8 @@ describe("the web build as a browser receives it", () => {
     }
 
     const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
-    await page.route(/\/_expo\/.*\.js$/, (route) => route.abort());
-    await page.goto(run.server.url);
+    await page.route(/\/_expo\/.*\.js$/, () => {}); // never answered
+    await page.goto(run.server.url, { waitUntil: "commit" });
     await copied(page, "welcome-sign-in").click();
     await copied(page, "sign-in-email").fill("ana@example.com");
     await copied(page, "sign-in-password").pressSequentially("s3cret");

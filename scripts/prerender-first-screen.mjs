@@ -16,6 +16,8 @@ const LANGUAGES = [
 const START = "<!-- first screen -->";
 const END = "<!-- /first screen -->";
 const earlier = new RegExp(`${START}[\\s\\S]*?${END}`, "g");
+/** The texts' typeface, as the toolkit sets it on every text. */
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -151,6 +153,20 @@ function staticCopy(markup, tag) {
     .replace(/(\sid="|url\(&quot;#)([^"&]+)/g, `$1first-screen-${tag}-$2`);
 }
 
+const escapeHtml = (text) =>
+  text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;").replaceAll('"', "&quot;");
+
+/** The notice the copy shows in `code` should the app's scripts not load, with a button to try again. */
+function failureNotice(code) {
+  const texts = JSON.parse(readFileSync(join(root, "localizations", `${code}.json`), "utf8"));
+  const id = `first-screen-${code}-failed`;
+  return (
+    `<div lang="${code}" data-first-screen-failure><div role="alertdialog" aria-modal="true" aria-labelledby="${id}">` +
+    `<p id="${id}">${escapeHtml(texts.loadFailed)}</p>` +
+    `<button type="button" data-first-screen-retry>${escapeHtml(texts.tryAgain)}</button></div></div>`
+  );
+}
+
 /**
  * Draws the welcome and sign-in screens of the build in `outputDir` and writes them into its
  * index.html: one copy of each screen per language, and the save-password box's two faces.
@@ -189,12 +205,25 @@ export async function prerenderFirstScreen(outputDir) {
     'html:not([data-first-screen-page="sign-in"]) #first-screen > [data-first-screen-page="sign-in"]',
     'html[data-first-screen-page="sign-in"] #first-screen > [data-first-screen-page="welcome"]',
   ];
+  // A tap kept for the app leaves its control pressed (a button's face darker, a picture faded: the
+  // contrast of a label stays) with a turning ring beside its label.
+  const busy = '#first-screen [aria-busy="true"][data-first-screen-action]';
+  const failure = "#first-screen>[data-first-screen-failure]";
   const style = `<style id="first-screen-style">
 #first-screen{position:fixed;inset:0;z-index:1;display:flex;background:#FFFFFF}
 #first-screen>div{position:absolute;inset:0;display:flex}
 ${hideOthers.join(",\n")}{display:none}
 ${hidePages.join(",\n")}{visibility:hidden}
-#first-screen :is([role="button"],[role="link"],[role="checkbox"])[data-first-screen-action]:active{opacity:.6}
+#first-screen :is([role="button"],[role="link"],[role="checkbox"])[data-first-screen-action]:active,${busy}:not(:has(div[dir])){opacity:.6}
+${busy}>[data-first-screen-action$="-surface"]{box-shadow:inset 0 0 0 100vmax rgba(0,0,0,.12)}
+${busy} div[dir]::after{content:"";display:inline-block;box-sizing:border-box;width:1em;height:1em;margin-left:.5em;vertical-align:-.15em;border:2px solid;border-right-color:transparent;border-radius:50%;animation:first-screen-turn .8s linear infinite}
+@keyframes first-screen-turn{to{transform:rotate(1turn)}}
+@media (prefers-reduced-motion:reduce){${busy} div[dir]::after{animation-duration:3s}}
+html:not([data-first-screen-failed]) ${failure}{display:none}
+${failure}{z-index:2;align-items:center;justify-content:center;padding:24px;background:rgba(0,0,0,.5);font-family:${SYSTEM_FONT}}
+${failure}>div{max-width:400px;padding:24px;border-radius:28px;background:#FFFFFF;box-shadow:0 4px 16px rgba(0,0,0,.3)}
+${failure} p{margin:0 0 20px;font-size:16px;line-height:24px;color:#212121}
+${failure} button{display:block;margin-left:auto;min-height:48px;padding:0 24px;border:0;border-radius:24px;background:#3949AB;color:#FFFFFF;font:600 16px ${SYSTEM_FONT};cursor:pointer}
 #first-screen div:has(> div > input:focus) > [data-first-screen-action="text-input-outline"]{border-width:2px !important}
 ${rules.join("\n")}
 </style>`;
@@ -202,6 +231,7 @@ ${rules.join("\n")}
     .flatMap(({ code, welcome, signIn }) => [
       `<div lang="${code}" data-first-screen-page="welcome">${staticCopy(welcome, `${code}-welcome`)}</div>`,
       `<div lang="${code}" data-first-screen-page="sign-in">${staticCopy(signIn, `${code}-sign-in`)}</div>`,
+      failureNotice(code),
     ])
     .join("");
   const { checked, unchecked } = drawn[0].box;

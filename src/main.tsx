@@ -47,7 +47,11 @@ import {
   type RootStackParamList,
 } from "./navigation/routes";
 import { PortsProvider, usePorts } from "./context/ports-context";
-import { endFirstScreen, prepareFirstScreenTakeOver } from "./platform/first-screen";
+import {
+  endFirstScreen,
+  prepareFirstScreenTakeOver,
+  releaseFirstScreenHistory,
+} from "./platform/first-screen";
 import { getPorts, type Ports } from "./platform";
 import { installGlobalErrorHandlers } from "./platform/errors/global-errors";
 import { WelcomeScreen } from "./screens/welcome_screen";
@@ -80,6 +84,7 @@ export function App() {
     const takeOver = prepareFirstScreenTakeOver();
     const started = async (gateway: CrashGateway) => {
       await takeOver;
+      await releaseFirstScreenHistory();
       setGateway(gateway);
     };
     startUp(ports).then(started, (error: unknown) => {

@@ -40,7 +40,10 @@ export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
     // The page's copy of the sign-in screen is up, crown and all, until that screen takes it over.
     if (route === "LoginScreen" && signInCopyWaits()) firstHero.arriveInPlace();
     tapped.current = undefined;
-    if (route) navigation.push(route);
+    // Pushed once this first commit's effects have all run, the navigation container's too: it
+    // records the welcome screen as the page's history entry first, and the pushed screen as an
+    // entry of its own, so that the browser's back button returns to the welcome screen.
+    if (route) queueMicrotask(() => navigation.push(route));
   }, [navigation]);
   const ports = usePorts();
 

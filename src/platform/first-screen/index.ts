@@ -10,6 +10,10 @@ export function prepareFirstScreenTakeOver(): Promise<void> {
   return Promise.resolve();
 }
 
+export function releaseFirstScreenHistory(): Promise<void> {
+  return Promise.resolve();
+}
+
 export function takeOverFirstScreen(): string | undefined {
   return undefined;
 }

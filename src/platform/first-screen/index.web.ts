@@ -12,7 +12,7 @@ export type { SignInCopy } from "./sign-in-copy";
  */
 
 const firstScreen = () => document.getElementById("first-screen");
-const holder = window as { firstScreenTap?: string };
+const holder = window as { firstScreenTap?: string; firstScreenRelease?: () => Promise<void> };
 /** Set while the sign-in copy waits for the app's sign-in screen to take it over. */
 let signInHandover = false;
 
@@ -35,6 +35,15 @@ export function prepareFirstScreenTakeOver(limitMs = 500): Promise<void> {
   if (sources.size === 0) return Promise.resolve();
   const loaded = Promise.allSettled([...sources].map((source) => Image.prefetch(source)));
   return Promise.race([loaded.then(() => undefined), new Promise<void>((done) => setTimeout(done, limitMs))]);
+}
+
+/**
+ * For the app just before its first screen draws: the copy stops keeping a history entry of its
+ * own, and the page goes back from the sign-in copy's entry, if it is on one, so that the app's
+ * navigation starts on the welcome copy's entry and a back press never lands on a left-over one.
+ */
+export function releaseFirstScreenHistory(): Promise<void> {
+  return holder.firstScreenRelease?.() ?? Promise.resolve();
 }
 
 /**
