@@ -3,6 +3,7 @@ import {
   bottomBarHighlights,
   getNumPlayersRemaining,
   isGameOwner,
+  recountPlayersRemaining,
   readRequestFor,
   wearsCrown,
 } from "./game-rules";
@@ -61,6 +62,56 @@ describe("getNumPlayersRemaining", () => {
     });
     expect(debug).toHaveBeenCalled();
     debug.mockRestore();
+  });
+});
+
+describe("recountPlayersRemaining", () => {
+  const before = gameDocs(false, [false, true, false, false]);
+  const counted = { docs: before, counts: getNumPlayersRemaining(before, code) };
+  const reader = (d: DocumentSnapshot) => d.data() as { beenGuessed?: boolean };
+  const replace = (at: number, fields: Record<string, unknown>) =>
+    before.map((d, i) => (i === at ? doc(d.id, fields) : d));
+
+  test.each([
+    ["a player captured", replace(1 + 2, { username: "P2", beenGuessed: true })],
+    ["a captured player freed", replace(1 + 1, { username: "P1", beenGuessed: false })],
+    ["a player's other field", replace(1, { username: "Zed", beenGuessed: false })],
+    ["the game document read", replace(0, { gameID: code, hasRead: true })],
+    [
+      "several at once",
+      replace(0, { gameID: code, hasRead: true }).map((d, i) =>
+        i === 4 ? doc(d.id, { username: "P3", beenGuessed: true }) : d,
+      ),
+    ],
+  ])("%s: the same counts as counting them all, reading only the changed places", (_, after) => {
+    const read = jest.fn(reader);
+    expect(recountPlayersRemaining(counted, after, code, read)).toEqual(getNumPlayersRemaining(after, code));
+    const changed = after.filter((d, i) => d !== before[i]);
+    const unchanged = after.filter((d, i) => d === before[i] && d.id !== code);
+    for (const d of unchanged) expect(read).not.toHaveBeenCalledWith(d);
+    expect(read.mock.calls.length).toBeLessThanOrEqual(2 * changed.length);
+  });
+
+  test("the same counts object when nothing counted changed", () => {
+    expect(recountPlayersRemaining(counted, [...before], code, reader)).toBe(counted.counts);
+    expect(recountPlayersRemaining(counted, replace(1, { username: "Zed" }), code, reader)).toBe(
+      counted.counts,
+    );
+  });
+
+  test.each([
+    ["a player added", [...before, doc("p9", { beenGuessed: false })]],
+    ["a player removed", before.slice(0, -1)],
+    ["two players swapped", [before[0]!, before[2]!, before[1]!, before[3]!, before[4]!]],
+  ])("%s: left to a full count (null)", (_, after) => {
+    expect(recountPlayersRemaining(counted, after, code, reader)).toBeNull();
+  });
+
+  test("many changed places are left to a full count (null)", () => {
+    const many = Array.from({ length: 12 }, (_, i) => doc(`q${i}`, { beenGuessed: false }));
+    const wide = { docs: many, counts: getNumPlayersRemaining(many, code) };
+    const after = many.map((d) => doc(d.id, { beenGuessed: true }));
+    expect(recountPlayersRemaining(wide, after, code, reader)).toBeNull();
   });
 });
 

@@ -35,17 +35,77 @@ export function getNumPlayersRemaining(
   let spoken = false;
   let remaining = 0;
   for (const doc of docs) {
-    try {
-      if (doc.id === gameCode) {
-        if (readGame(doc.data()).hasRead === true) spoken = true;
-      } else if (player(doc).beenGuessed !== true) {
-        remaining += 1;
-      }
-    } catch (error) {
-      console.debug(`document ${doc.id} could not be read:`, error);
-    }
+    if (doc.id === gameCode) {
+      if (spokenBy(doc)) spoken = true;
+    } else remaining += uncapturedBy(doc, player);
   }
   return { spoken, remaining };
+}
+
+/**
+ * The counts of `docs` from those of `before`, a result of the same query whose documents kept
+ * their snapshot objects where they did not change: only the documents in changed places are read.
+ * Null when the places themselves changed (a document in or out, or moved), or when so many changed
+ * that counting them all is as cheap.
+ */
+export function recountPlayersRemaining(
+  counted: { docs: readonly DocumentSnapshot[]; counts: GameCounts },
+  docs: readonly DocumentSnapshot[],
+  gameCode: string,
+  player: PlayerReader,
+): GameCounts | null {
+  const changed = changedPlaces(counted.docs, docs);
+  if (changed === null) return null;
+  let { spoken, remaining } = counted.counts;
+  for (const at of changed) {
+    const doc = docs[at]!;
+    if (doc.id === gameCode) spoken = spokenBy(doc);
+    else remaining += uncapturedBy(doc, player) - uncapturedBy(counted.docs[at]!, player);
+  }
+  return spoken === counted.counts.spoken && remaining === counted.counts.remaining
+    ? counted.counts
+    : { spoken, remaining };
+}
+
+/** At most this many changed places are worked out one by one; more are counted afresh. */
+const FEW_CHANGES = 8;
+
+/**
+ * The places where `after` holds another snapshot than `before`, the same document in each; null
+ * when the two differ in length, a place holds another document, or more than a few changed.
+ */
+export function changedPlaces(
+  before: readonly DocumentSnapshot[],
+  after: readonly DocumentSnapshot[],
+): number[] | null {
+  if (before.length !== after.length) return null;
+  const changed: number[] = [];
+  for (let at = 0; at < after.length; at++) {
+    if (before[at] === after[at]) continue;
+    if (before[at]!.id !== after[at]!.id || changed.length === FEW_CHANGES) return null;
+    changed.push(at);
+  }
+  return changed;
+}
+
+/** The game document says the round's entries were spoken; an unreadable one says nothing. */
+function spokenBy(doc: DocumentSnapshot): boolean {
+  try {
+    return readGame(doc.data()).hasRead === true;
+  } catch (error) {
+    console.debug(`document ${doc.id} could not be read:`, error);
+    return false;
+  }
+}
+
+/** 1 for a player not captured yet; an unreadable document counts for nothing. */
+function uncapturedBy(doc: DocumentSnapshot, player: PlayerReader): number {
+  try {
+    return player(doc).beenGuessed !== true ? 1 : 0;
+  } catch (error) {
+    console.debug(`document ${doc.id} could not be read:`, error);
+    return 0;
+  }
 }
 
 export interface BottomBarHighlights {

@@ -150,6 +150,72 @@ describe("GameSession", () => {
     expect(s.session.view().players!.map((p) => p.crowned)).toEqual([false, true]);
   });
 
+  describe("a delivery that changes some players", () => {
+    const four = () => [player("d", "Di"), player("c", "Cy"), player("b", "Bob"), player("a", "Ann")];
+    /** Delivers the game's documents and its list with the player at `at` replaced. */
+    function replace(
+      s: ReturnType<typeof withPlayers>,
+      game: DocumentSnapshot,
+      players: DocumentSnapshot[],
+      at: number,
+      next: DocumentSnapshot,
+    ) {
+      players[at] = next;
+      s.documents.deliver(query(game, ...players));
+      s.list.deliver(query(game, ...players));
+    }
+
+    test("rebuilds the changed rows alone, wherever the game document sits in the list", () => {
+      const players = four();
+      const game = gameDoc();
+      const s = withPlayers(players, game);
+      const before = s.session.view().players!;
+      // The game document first in the list, then last.
+      s.list.deliver(query(game, players[0]!, players[1]!, player("b", "Bob", true), players[3]!));
+      const after = s.session.view().players!;
+      expect(after.map((row) => [row.id, row.captured])).toEqual([
+        ["d", false],
+        ["c", false],
+        ["b", true],
+        ["a", false],
+      ]);
+      expect([after[0], after[1], after[3]]).toEqual([before[0], before[1], before[3]]);
+      expect(after[0]).toBe(before[0]);
+      expect(after[3]).toBe(before[3]);
+
+      s.list.deliver(query(players[0]!, players[1]!, players[2]!, player("a", "Ann", true), game));
+      expect(s.session.view().players!.map((row) => row.captured)).toEqual([false, false, false, true]);
+      s.list.deliver(query(players[0]!, player("c", "Cyd"), players[2]!, player("a", "Ann", true), game));
+      expect(s.session.view().players!.map((row) => row.name)).toEqual(["Di", "Cyd", "Bob", "Ann"]);
+    });
+
+    test("draws nothing new when the documents stayed the same", () => {
+      const players = four();
+      const game = gameDoc();
+      const s = withPlayers(players, game);
+      const view = s.session.view();
+      const drawn = s.views.length;
+      s.documents.deliver(query(game, ...players));
+      s.list.deliver(query(game, ...players));
+      s.game.deliver(game);
+      expect(s.session.view()).toBe(view);
+      expect(s.views).toHaveLength(drawn);
+    });
+
+    test("the crown goes to the last free player when the one before is captured", async () => {
+      const spoken = gameDoc({ hasRead: true });
+      const players = [player("c", "Cy", true), player("b", "Bob"), player("a", "Ann")];
+      const s = withPlayers(players, spoken);
+      await frame();
+      expect(s.session.view().players!.map((row) => row.crowned)).toEqual([false, false, false]);
+      replace(s, spoken, players, 1, player("b", "Bob", true));
+      expect(s.session.view().players!.map((row) => row.crowned)).toEqual([false, false, true]);
+      expect(s.session.view().highlights.newCategory).toBe(true);
+      replace(s, spoken, players, 1, player("b", "Bob", false));
+      expect(s.session.view().players!.map((row) => row.crowned)).toEqual([false, false, false]);
+    });
+  });
+
   describe("another device opening the reader screen", () => {
     const reading = gameDoc({ isReadingScreen: true });
 

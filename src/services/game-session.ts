@@ -1,13 +1,15 @@
-import { playerField, playersCollection, readGame } from "../../common/game-documents";
+import { playerField, playersCollection, readGame, type GameFields } from "../../common/game-documents";
 import { recordFailure, type CrashReporter } from "../platform/crash";
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot, Unsubscribe } from "../platform/store";
 import { inBackground } from "./background";
 import type { DatabaseService } from "./database_service";
 import {
   bottomBarHighlights,
+  changedPlaces,
   getNumPlayersRemaining,
   isGameOwner,
   readRequestFor,
+  recountPlayersRemaining,
   rememberingPlayerReader,
   wearsCrown,
   type BottomBarHighlights,
@@ -64,6 +66,8 @@ export class GameSession {
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private game: DocumentSnapshot | null = null;
+  /** The game document's fields as read when it arrived. */
+  private gameFields: Partial<GameFields> = {};
   private documents: QuerySnapshot | null = null;
   private list: QuerySnapshot | null = null;
   /** Whether the round's entries have been spoken, as last seen on the game document. */
@@ -77,13 +81,22 @@ export class GameSession {
   private closed = false;
   private current: GameView;
   private readonly readPlayer = rememberingPlayerReader();
-  /** The counts over each list delivered: a build after the other list's delivery reuses them. */
-  private readonly countsOf = new WeakMap<QuerySnapshot, GameCounts>();
+  /**
+   * The counts over the last list of each kind counted: a build after the other list's delivery
+   * reuses them, and the next list of the same kind reads only the documents that changed.
+   */
+  private documentsCounted: { docs: readonly DocumentSnapshot[]; counts: GameCounts } | null = null;
+  private listCounted: { docs: readonly DocumentSnapshot[]; counts: GameCounts } | null = null;
   /** The rows last built, and what they were built from: kept while none of it changes. */
   private rows: { list: QuerySnapshot; spoken: boolean; remaining: number; players: PlayerRow[] } | null =
     null;
   /** Each document's last row, by snapshot: a row whose document and crown stay the same is kept. */
   private readonly rowOf = new WeakMap<DocumentSnapshot, PlayerRow>();
+  /** The game document as last found among the game's documents, and whether it opened the reader screen. */
+  private readingSeen: { doc: DocumentSnapshot | undefined; reading: boolean } = {
+    doc: undefined,
+    reading: false,
+  };
 
   constructor(private readonly deps: GameSessionDeps) {
     this.current = this.build();
@@ -153,9 +166,11 @@ export class GameSession {
   }
 
   private gameArrived(snapshot: DocumentSnapshot): void {
-    const { hasRead, owner } = readGame(snapshot.data());
+    const fields = readGame(snapshot.data());
+    const { hasRead, owner } = fields;
     this.changed(() => {
       this.game = snapshot;
+      this.gameFields = fields;
       // The owner check, once per opening, on the game document as it first arrives (a game's owner
       // never changes): the owner and the administrator may remove players.
       if (this.ownerChecked) return;
@@ -170,14 +185,25 @@ export class GameSession {
 
   private documentsArrived(snapshot: QuerySnapshot): void {
     this.changed(() => (this.documents = snapshot));
-    const game = snapshot.docs.find((doc) => doc.id === this.deps.gameCode);
-    if (readGame(game?.data()).isReadingScreen !== true) return;
+    if (!this.readingScreenOpen(snapshot)) return;
     // Another device has opened the reader screen: this one listens, unless it is the reader.
     this.later(() => {
       if (isSpeaker.get() || this.leaving) return;
       this.leaving = true;
       this.deps.openListener();
     });
+  }
+
+  /** Whether the game document among `snapshot`'s says the reader screen is open; read once per change of it. */
+  private readingScreenOpen(snapshot: QuerySnapshot): boolean {
+    const { gameCode } = this.deps;
+    const seen = this.readingSeen;
+    const game = snapshot.docs.includes(seen.doc!)
+      ? seen.doc
+      : snapshot.docs.find((doc) => doc.id === gameCode);
+    if (game !== seen.doc)
+      this.readingSeen = { doc: game, reading: readGame(game?.data()).isReadingScreen === true };
+    return this.readingSeen.reading;
   }
 
   /** Reactions to newly arrived data run after the current frame; pending ones are dropped at close. */
@@ -189,56 +215,120 @@ export class GameSession {
     this.timers.add(timer);
   }
 
+  /** Applies `update` and, when that changes what the screen draws, tells the listeners. */
   private changed(update: () => void): void {
     if (this.closed) return;
     update();
-    this.current = this.build();
+    const next = this.build();
+    if (next === this.current) return;
+    this.current = next;
     for (const listener of this.listeners) listener();
   }
 
+  /** The view; the last one itself when nothing in it changed, so the screen has nothing to redraw. */
   private build(): GameView {
     const documents = this.documents;
-    const counts = documents && documents.size > 0 ? this.counts(documents) : { spoken: false, remaining: 0 };
-    return {
-      category: this.game?.exists ? (readGame(this.game.data()).category ?? "") : undefined,
+    const counts =
+      documents && documents.size > 0
+        ? (this.documentsCounted = this.counted(this.documentsCounted, documents)).counts
+        : { spoken: false, remaining: 0 };
+    const last = this.current as GameView | undefined;
+    let highlights = bottomBarHighlights(counts, documents?.size ?? 0);
+    if (last && sameHighlights(last.highlights, highlights)) highlights = last.highlights;
+    const view: GameView = {
+      category: this.game?.exists ? (this.gameFields.category ?? "") : undefined,
       owner: this.owner,
       removeMode: this.removeMode,
-      highlights: bottomBarHighlights(counts, documents?.size ?? 0),
+      highlights,
       players: this.players(),
     };
+    return last && sameView(last, view) ? last : view;
   }
 
-  private counts(snapshot: QuerySnapshot): GameCounts {
-    let counts = this.countsOf.get(snapshot);
-    if (!counts) {
-      counts = getNumPlayersRemaining(snapshot.docs, this.deps.gameCode, this.readPlayer);
-      this.countsOf.set(snapshot, counts);
-    }
-    return counts;
+  /** The counts over `snapshot`, from those of the last list of its kind where that is cheaper. */
+  private counted(
+    last: { docs: readonly DocumentSnapshot[]; counts: GameCounts } | null,
+    snapshot: QuerySnapshot,
+  ): { docs: readonly DocumentSnapshot[]; counts: GameCounts } {
+    const { docs } = snapshot;
+    if (last?.docs === docs) return last;
+    const { gameCode } = this.deps;
+    const counts =
+      (last && recountPlayersRemaining(last, docs, gameCode, this.readPlayer)) ??
+      getNumPlayersRemaining(docs, gameCode, this.readPlayer);
+    return { docs, counts };
   }
 
   private players(): PlayerRow[] | null {
-    const { gameCode } = this.deps;
     const list = this.list;
     if (!list) return null;
-    const remaining = this.counts(list).remaining;
+    this.listCounted = this.counted(this.listCounted, list);
+    const { remaining } = this.listCounted.counts;
     const spoken = this.spoken;
     const last = this.rows;
     if (last && last.list === list && last.spoken === spoken && last.remaining === remaining)
       return last.players;
-    const players: PlayerRow[] = [];
-    for (const doc of list.docs) {
-      if (doc.id === gameCode) continue;
-      const { username, beenGuessed } = this.readPlayer(doc);
-      const crowned = wearsCrown(spoken, remaining, beenGuessed);
-      let row = this.rowOf.get(doc);
-      if (!row || row.crowned !== crowned) {
-        row = { id: doc.id, name: username ?? "", captured: beenGuessed === true, crowned };
-        this.rowOf.set(doc, row);
-      }
-      players.push(row);
-    }
+    const players =
+      (last && this.rowsChangedIn(last, list, spoken, remaining)) ?? this.allRows(list, spoken, remaining);
     this.rows = { list, spoken, remaining, players };
     return players;
   }
+
+  /**
+   * The last rows with those of the documents that changed in place built again: null when the
+   * places changed, or when the crown may have moved to a row whose document stayed the same.
+   */
+  private rowsChangedIn(
+    last: { list: QuerySnapshot; spoken: boolean; remaining: number; players: PlayerRow[] },
+    list: QuerySnapshot,
+    spoken: boolean,
+    remaining: number,
+  ): PlayerRow[] | null {
+    // A row's crown needs the entries spoken and at most one player left; while that holds (or does
+    // not) on both sides, an unchanged document's row keeps its crown.
+    if (wearsCrown(last.spoken, last.remaining, false) !== wearsCrown(spoken, remaining, false)) return null;
+    const changed = changedPlaces(last.list.docs, list.docs);
+    if (changed === null) return null;
+    if (changed.length === 0) return last.players;
+    const { gameCode } = this.deps;
+    const gameAt = list.docs.findIndex((doc) => doc.id === gameCode);
+    const players = last.players.slice();
+    for (const at of changed) {
+      if (at === gameAt) continue;
+      players[gameAt >= 0 && at > gameAt ? at - 1 : at] = this.rowFor(list.docs[at]!, spoken, remaining);
+    }
+    return players;
+  }
+
+  private allRows(list: QuerySnapshot, spoken: boolean, remaining: number): PlayerRow[] {
+    const { gameCode } = this.deps;
+    const players: PlayerRow[] = [];
+    for (const doc of list.docs) if (doc.id !== gameCode) players.push(this.rowFor(doc, spoken, remaining));
+    return players;
+  }
+
+  private rowFor(doc: DocumentSnapshot, spoken: boolean, remaining: number): PlayerRow {
+    const { username, beenGuessed } = this.readPlayer(doc);
+    const crowned = wearsCrown(spoken, remaining, beenGuessed);
+    let row = this.rowOf.get(doc);
+    if (!row || row.crowned !== crowned) {
+      row = { id: doc.id, name: username ?? "", captured: beenGuessed === true, crowned };
+      this.rowOf.set(doc, row);
+    }
+    return row;
+  }
+}
+
+function sameHighlights(a: BottomBarHighlights, b: BottomBarHighlights): boolean {
+  return a.addPlayer === b.addPlayer && a.readWords === b.readWords && a.newCategory === b.newCategory;
+}
+
+function sameView(a: GameView, b: GameView): boolean {
+  return (
+    a.category === b.category &&
+    a.owner === b.owner &&
+    a.removeMode === b.removeMode &&
+    a.highlights === b.highlights &&
+    a.players === b.players
+  );
 }

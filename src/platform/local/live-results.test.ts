@@ -84,8 +84,11 @@ describe("live query results", () => {
 
     await bob!.delete();
     await eventually(() => expect(shown()).toEqual(["Cy", "Ann"]));
+    const cyBefore = seen.at(-1)!.docs[0];
     await ann!.update({ beenGuessed: true });
     await eventually(() => expect(shown()).toEqual(["Cy", "Ann*"]));
+    // A document the change left alone keeps its snapshot object (what the screen compares by).
+    expect(seen.at(-1)!.docs[0]).toBe(cyBefore);
 
     // Changed while the watcher is away: it catches up from the whole result on reconnecting.
     watching.cut();

@@ -16,6 +16,7 @@ import { sameValue } from "../../../common/document-rules";
 import {
   StoreError,
   type CollectionReference,
+  type DocumentData,
   type ConnectionSignal,
   type DocumentReference,
   type DocumentSnapshot,
@@ -216,6 +217,7 @@ export class LocalStore implements DocumentStore {
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
+    let delivered: { docs: WireDocument[]; snapshots: DocumentSnapshot[] } | undefined;
     return this.watch(
       { kind: "query", query: shape },
       (base) => {
@@ -223,7 +225,11 @@ export class LocalStore implements DocumentStore {
         // Before the server's first answer, and while offline, show what this device already knows.
         return this.link.isOpen ? undefined : this.pending.viewQuery(shape, this.pending.cachedQuery(shape));
       },
-      (docs) => onNext(this.querySnapshot(shape.collection, docs)),
+      (docs) => {
+        const snapshot = this.querySnapshot(shape.collection, docs, delivered);
+        delivered = { docs, snapshots: snapshot.docs };
+        onNext(snapshot);
+      },
       onError,
     );
   }
@@ -278,35 +284,71 @@ export class LocalStore implements DocumentStore {
   }
 
   private snapshot(collection: string, id: string, doc: LocalDocument): DocumentSnapshot {
-    const data = doc ? fromWireFields(doc.fields) : undefined;
-    // Made when first asked for: most snapshots of a live list are only read.
-    let ref: DocumentReference | undefined;
-    const refOf = () => (ref ??= this.ref(collection, id));
-    return {
-      id,
-      exists: data !== undefined,
-      data: () => (data ? { ...data } : undefined),
-      get: (field: string): FieldValue | undefined => data?.[field],
-      get ref() {
-        return refOf();
-      },
-    };
+    return new LocalSnapshot(this.refMaker, collection, id, doc);
   }
 
-  private querySnapshot(collection: string, docs: WireDocument[]): QuerySnapshot {
-    let known = this.snapshots.get(collection);
-    if (!known) {
-      known = new WeakMap();
-      this.snapshots.set(collection, known);
+  private readonly refMaker = (collection: string, id: string) => this.ref(collection, id);
+
+  /** A result's snapshots; `known`, those of the result delivered before, kept where a document stayed. */
+  private querySnapshot(
+    collection: string,
+    docs: WireDocument[],
+    known?: { docs: WireDocument[]; snapshots: DocumentSnapshot[] },
+  ): QuerySnapshot {
+    let made = this.snapshots.get(collection);
+    if (!made) {
+      made = new WeakMap();
+      this.snapshots.set(collection, made);
     }
-    const snapshots = docs.map((doc) => {
-      // A document a change left alone keeps its object, and so its snapshot.
-      const cached = known.get(doc);
-      if (cached) return cached;
-      const snapshot = this.snapshot(collection, doc.id, doc);
-      known.set(doc, snapshot);
-      return snapshot;
-    });
+    const snapshots: DocumentSnapshot[] = new Array(docs.length);
+    for (let at = 0; at < docs.length; at++) {
+      const doc = docs[at]!;
+      // A document a change left alone keeps its object, and so its snapshot: mostly in its place.
+      if (known && known.docs[at] === doc) {
+        snapshots[at] = known.snapshots[at]!;
+        continue;
+      }
+      let snapshot = made.get(doc);
+      if (!snapshot) {
+        snapshot = this.snapshot(collection, doc.id, doc);
+        made.set(doc, snapshot);
+      }
+      snapshots[at] = snapshot;
+    }
     return { docs: snapshots, size: snapshots.length };
+  }
+}
+
+/** A document as read: its fields converted when first asked for, its reference made when first asked for. */
+class LocalSnapshot implements DocumentSnapshot {
+  readonly exists: boolean;
+  private fields: DocumentData | undefined | null = null;
+  private reference: DocumentReference | undefined;
+
+  constructor(
+    private readonly makeRef: (collection: string, id: string) => DocumentReference,
+    private readonly collection: string,
+    readonly id: string,
+    private readonly doc: LocalDocument,
+  ) {
+    this.exists = !!doc;
+  }
+
+  private converted(): DocumentData | undefined {
+    if (this.fields === null) this.fields = this.doc ? fromWireFields(this.doc.fields) : undefined;
+    return this.fields;
+  }
+
+  data(): DocumentData | undefined {
+    const data = this.converted();
+    return data ? { ...data } : undefined;
+  }
+
+  get(field: string): FieldValue | undefined {
+    return this.converted()?.[field];
+  }
+
+  get ref(): DocumentReference {
+    return (this.reference ??= this.makeRef(this.collection, this.id));
   }
 }

@@ -85,6 +85,7 @@ export class PendingWrites {
 
   /** A query's documents as this device sees them, starting from the server's result. */
   viewQuery(query: QueryShape, base: WireDocument[]): WireDocument[] {
+    if (this.writes.size === 0) return base;
     const touched = new Set<string>();
     for (const write of this.writes.values())
       if (write.collection === query.collection) touched.add(write.id);
