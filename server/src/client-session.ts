@@ -24,6 +24,7 @@ import { clientMessage, clientMessageTypes } from "../../common/protocol-schema"
 import type { Accounts } from "./accounts";
 import { RequestFailure } from "./failure";
 import type { Limits, WindowCounter } from "./limits";
+import { hotMessage } from "./hot-messages";
 import type { EventLog } from "./log";
 import { checkRead, checkWrite, type Actor, type Decision } from "./policy";
 import type { ReportLog } from "./reports";
@@ -290,7 +291,8 @@ export class ClientSession {
       if (raw !== null && typeof raw === "object" && "id" in raw && Number.isSafeInteger(raw.id)) {
         id = raw.id as number;
       }
-      const parsed = clientMessage.safeParse(raw);
+      const hot = hotMessage(raw);
+      const parsed = hot ? { success: true as const, data: hot } : clientMessage.safeParse(raw);
       if (!parsed.success) {
         const type = raw !== null && typeof raw === "object" && "type" in raw ? raw.type : undefined;
         if (typeof type !== "string" || !clientMessageTypes.has(type)) {
