@@ -357,8 +357,8 @@ export class ClientSession {
   private policyCheck(): WriteCheck {
     const actor = this.actor;
     const { newGames } = this.services;
-    return (write, before, after) => {
-      enforce(checkWrite(actor, write, before, after));
+    return (write, before, after, afterText) => {
+      enforce(checkWrite(actor, write, before, after, Date.now(), afterText));
       if (actor && write.op === "set" && isGameCode(write.id) && !newGames.take(actor.uid)) {
         throw new RequestFailure(
           "resource-exhausted",

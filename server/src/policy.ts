@@ -92,8 +92,11 @@ function timestampOf(value: WireValue | undefined): number {
   return value !== null && typeof value === "object" && "ts" in value ? value.ts : Number.NaN;
 }
 
-const sameValue = (a: WireValue | undefined, b: WireValue | undefined) =>
-  JSON.stringify(a) === JSON.stringify(b);
+/** Equal stored values: the same text, number, flag or null, or timestamps of the same time. */
+function sameValue(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === b) return true;
+  return typeof a === "object" && typeof b === "object" && a !== null && b !== null && a.ts === b.ts;
+}
 
 /** The only fields player lists are filtered on: the store indexes these alone. */
 export const queriedFields = ["gameID"] as const;
@@ -113,17 +116,19 @@ export function checkRead(actor: Actor | null, target: ReadTarget): Decision {
   return allowed;
 }
 
+/** `afterText`: the JSON text of `after.fields`, when the caller has it already. */
 export function checkWrite(
   actor: Actor | null,
   write: WriteOp,
   before: StoredDocument | null,
   after: StoredDocument | null,
   now: number = Date.now(),
+  afterText?: string | null,
 ): Decision {
   if (!actor) return refused("Sign in first");
   if (write.collection === indexCollection) return refused("The version settings are read-only");
   if (write.collection !== playersCollection) return refused(`Unknown collection "${write.collection}"`);
-  if (after && JSON.stringify(after.fields).length > MAX_MESSAGE_BYTES) {
+  if (after && (afterText ?? JSON.stringify(after.fields)).length > MAX_MESSAGE_BYTES) {
     return refused("A document may hold at most 1 MiB", "invalid-argument");
   }
   return isGameCode(write.id)

@@ -252,8 +252,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const store = openStore(db);
   seedVersionInfo(store);
   const checkpointer = startCheckpointer(db, { maxBytes: limits.walMegabytes * 1024 * 1024, log: event });
-  store.onChange(() => checkpointer.committed());
   const hub = new SubscriptionHub(store);
+  // After the deliveries: the WAL's size is looked at once they are on their way.
+  store.onChange(() => checkpointer.committed());
   let publicUrl = options.publicUrl ?? "";
   const accounts = new Accounts(db, {
     outboxDir: join(dataDir, "outbox"),

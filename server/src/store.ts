@@ -21,6 +21,8 @@ export interface Change {
   id: string;
   before: StoredDocument | null;
   after: StoredDocument | null;
+  /** The JSON text of `after.fields` as stored, for messages that carry the document. */
+  afterText?: string;
   /** The single write this change came from, when its commit named an author. */
   author?: WriteAuthor;
 }
@@ -38,11 +40,15 @@ export interface WriteAuthor {
   version: number | null;
 }
 
-/** Called for every write inside its transaction, before it is applied; throws to refuse it. */
+/**
+ * Called for every write inside its transaction, before it is applied; throws to refuse it.
+ * `afterText`: the JSON text the document's fields would be stored as (null: deleted).
+ */
 export type WriteCheck = (
   write: WriteOp,
   before: StoredDocument | null,
   after: StoredDocument | null,
+  afterText: string | null,
 ) => void;
 
 export interface CommitOptions {
@@ -118,6 +124,8 @@ export class SqliteDocumentStore {
   private readonly commitTransaction;
   private readonly groupTransaction;
   private group: GroupedCommit[] = [];
+  /** A write was committed at once in this turn of the event loop: later ones are grouped. */
+  private turnTaken = false;
   private readonly indexed: ReadonlySet<string> | null;
   /** The next version to hand out and the last one reserved; 0: to be read from the database. */
   private nextVersion = 0;
@@ -133,7 +141,8 @@ export class SqliteDocumentStore {
       get: db.prepare<[string, string], { version: number; data: string }>(
         "SELECT version, data FROM documents WHERE collection = ? AND id = ?",
       ),
-      put: db.prepare("INSERT OR REPLACE INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)"),
+      insert: db.prepare("INSERT INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)"),
+      update: db.prepare("UPDATE documents SET version = ?, data = ? WHERE collection = ? AND id = ?"),
       remove: db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?"),
       indexInsert: db.prepare(
         "INSERT OR IGNORE INTO field_index (collection, field, kind, value, doc) VALUES (?, ?, ?, ?, ?)",
@@ -256,19 +265,31 @@ export class SqliteDocumentStore {
   }
 
   /**
-   * Like `commit`, but joins the writes of every caller until the event loop has handled the input
-   * that is ready now into one transaction: the writes of all the messages that arrived together
-   * share one commit, and a lone write on a quiet server is committed as soon as its message is
-   * handled, without waiting for a timer. Resolves (or rejects with this commit's own failure)
-   * after that transaction is committed, and after the listeners heard the changes.
+   * Like `commit`, for writes that may arrive together. The first of an event loop turn is
+   * committed at once, as on a quiet server; those that come after it in the same turn (the
+   * server is busy: several messages were ready at once) share one transaction when the input
+   * that is ready now has been handled, each still applied or refused on its own. Resolves (or
+   * rejects with this commit's own failure) after its transaction is committed, and after the
+   * listeners heard the changes.
    */
   commitGrouped(writes: WriteOp[], options: CommitOptions = {}): Promise<Change[]> {
-    return new Promise((resolve, reject) => {
-      // `node:timers`' own function: a test's fake timers take over only the global one.
-      if (this.group.length === 0) afterIo(() => this.flushGroup());
-      this.group.push({ writes, options, resolve, reject });
-    });
+    if (this.turnTaken) {
+      return new Promise((resolve, reject) => this.group.push({ writes, options, resolve, reject }));
+    }
+    this.turnTaken = true;
+    // `node:timers`' own function: a test's fake timers take over only the global one.
+    afterIo(this.endTurn);
+    try {
+      return Promise.resolve(this.commit(writes, options));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
+
+  private readonly endTurn = (): void => {
+    this.turnTaken = false;
+    if (this.group.length > 0) this.flushGroup();
+  };
 
   private flushGroup(): void {
     const group = this.group;
@@ -339,10 +360,12 @@ export class SqliteDocumentStore {
       }
     }
     const changes: Change[] = [];
+    const author = writes.length === 1 ? options.author : undefined;
     for (const write of writes) {
       const change = this.applyOne(write, options.check);
-      if (change)
-        changes.push(writes.length === 1 && options.author ? { ...change, author: options.author } : change);
+      if (!change) continue;
+      if (author) change.author = author;
+      changes.push(change);
     }
     return changes;
   }
@@ -351,17 +374,20 @@ export class SqliteDocumentStore {
     const before = this.get(write.collection, write.id);
     const fields = nextFields(write, before);
     const after = fields ? { id: write.id, version: before?.version ?? 0, fields } : null;
-    check?.(write, before, after);
+    // Serialised once: the check weighs it, the row stores it and the deliveries carry it.
+    const afterText = after ? JSON.stringify(after.fields) : null;
+    check?.(write, before, after, afterText);
     if (before === null && after === null) return null;
     if (before && after && sameFields(before.fields, after.fields)) return null;
     if (after) {
       after.version = this.takeVersion();
-      this.statements.put.run(write.collection, write.id, after.version, JSON.stringify(after.fields));
+      if (before) this.statements.update.run(after.version, afterText, write.collection, write.id);
+      else this.statements.insert.run(write.collection, write.id, after.version, afterText);
     } else {
       this.statements.remove.run(write.collection, write.id);
     }
     this.reindex(write.collection, write.id, before?.fields ?? {}, after?.fields ?? {});
-    return { collection: write.collection, id: write.id, before, after };
+    return { collection: write.collection, id: write.id, before, after, afterText: afterText ?? undefined };
   }
 
   private reindex(collection: string, id: string, before: WireFields, after: WireFields): void {

@@ -16,7 +16,7 @@ import {
   type WireDocument,
   type WireValue,
 } from "../../common/protocol";
-import { type Change, type SqliteDocumentStore, indexEntry, matchesQuery } from "./store";
+import { type Change, type SqliteDocumentStore, matchesQuery } from "./store";
 
 export interface Subscriber {
   readonly subId: string;
@@ -43,10 +43,26 @@ function inResult(doc: WireDocument | null, query: QueryShape, collection: strin
   return matchesQuery(doc, query, collection) && (!query.orderBy || query.orderBy.field in doc!.fields);
 }
 
+/** A document's JSON, from the stored text of its fields when the change has it. */
+function documentJson(doc: WireDocument, fieldsText: string | undefined): string {
+  if (fieldsText === undefined) return JSON.stringify(doc);
+  return `{"id":${JSON.stringify(doc.id)},"version":${doc.version},"fields":${fieldsText}}`;
+}
+
 /** What the changes did to one query's result: the body of a `changes` message, or null for nothing. */
-function resultChangesBody(query: QueryShape, changes: Change[]): Json<ChangesBody> | null {
+function resultChangesBody(query: QueryShape, changes: readonly Change[]): Json<ChangesBody> | null {
+  if (changes.length === 1) {
+    // One change (a capture): no bookkeeping per document.
+    const [change] = changes as [Change];
+    if (change.collection !== query.collection) return null;
+    if (inResult(change.after, query, change.collection)) {
+      return `{"changed":[${documentJson(change.after, change.afterText)}],"removed":[]}` as Json<ChangesBody>;
+    }
+    if (!inResult(change.before, query, change.collection)) return null;
+    return `{"changed":[],"removed":[${JSON.stringify(change.id)}]}` as Json<ChangesBody>;
+  }
   // Per document: whether it was in the result before the batch, and its final state.
-  const outcome = new Map<string, { wasIn: boolean; now: WireDocument | null }>();
+  const outcome = new Map<string, { wasIn: boolean; now: Change | null }>();
   for (const change of changes) {
     // Ids are unique within a collection only.
     if (change.collection !== query.collection) continue;
@@ -54,17 +70,17 @@ function resultChangesBody(query: QueryShape, changes: Change[]): Json<ChangesBo
       wasIn: inResult(change.before, query, change.collection),
       now: null,
     };
-    entry.now = inResult(change.after, query, change.collection) ? change.after : null;
+    entry.now = inResult(change.after, query, change.collection) ? change : null;
     outcome.set(change.id, entry);
   }
-  const changed: WireDocument[] = [];
+  const changed: string[] = [];
   const removed: string[] = [];
   for (const [id, { wasIn, now }] of outcome) {
-    if (now) changed.push(now);
+    if (now) changed.push(documentJson(now.after!, now.afterText));
     else if (wasIn) removed.push(id);
   }
   if (changed.length === 0 && removed.length === 0) return null;
-  return toJson({ changed, removed });
+  return `{"changed":[${changed.join(",")}],"removed":${JSON.stringify(removed)}}` as Json<ChangesBody>;
 }
 
 function queryKey(query: QueryShape): string {
@@ -76,26 +92,39 @@ function queryKey(query: QueryShape): string {
   ]);
 }
 
-/** Equal values (as queries compare them) have equal keys. */
+/** Equal values (as queries compare them) have equal keys: a type tag and the value. */
 function valueKey(value: WireValue): string {
-  const entry = indexEntry(value);
-  return `${entry.kind}${entry.value}`;
+  if (value === null) return "z";
+  switch (typeof value) {
+    case "string":
+      return `s${value}`;
+    case "number":
+      return `n${value}`;
+    case "boolean":
+      return value ? "b1" : "b0";
+    default:
+      return `t${value.ts}`;
+  }
 }
 
+/** Distinct for distinct pairs: the collection's length says where the id starts. */
 function docKey(collection: string, id: string): string {
-  return JSON.stringify([collection, id]);
+  return `${collection.length}:${collection}${id}`;
+}
+
+/** The change is one whose author gets only its answer, and the subscription is the author's. */
+function isOwnEcho(withheld: ReadonlySet<Change>, subscriber: Subscriber, change: Change): boolean {
+  return withheld.has(change) && change.author!.owner === subscriber.owner;
 }
 
 export class SubscriptionHub {
   private readonly docs = new Map<string, DocEntry>();
   private readonly queries = new Map<string, QueryGroup>();
   /**
-   * Query groups by collection and filtered field, then by filter value: a change finds the
-   * groups it can touch with one lookup per field, however many games are live.
+   * Query groups by collection, filtered field and filter value: a change looks up only the
+   * fields some query of its collection filters on, one lookup each, however many games are live.
    */
-  private readonly queriesByField = new Map<string, Map<string, Set<QueryGroup>>>();
-  /** Per collection, the fields some query filters on: a change looks up only those. */
-  private readonly filteredFields = new Map<string, Set<string>>();
+  private readonly queriesByField = new Map<string, Map<string, Map<string, Set<QueryGroup>>>>();
   private readonly stopListening: () => void;
 
   constructor(private readonly store: SqliteDocumentStore) {
@@ -125,13 +154,13 @@ export class SubscriptionHub {
     if (!group) {
       group = { key, query, subscribers: new Set() };
       this.queries.set(key, group);
-      const fieldKey = docKey(query.collection, query.where.field);
-      const byValue = this.queriesByField.get(fieldKey) ?? new Map<string, Set<QueryGroup>>();
-      this.queriesByField.set(fieldKey, byValue);
-      const fields = this.filteredFields.get(query.collection) ?? new Set();
-      this.filteredFields.set(query.collection, fields.add(query.where.field));
-      const groups = byValue.get(valueKey(query.where.value)) ?? new Set();
-      byValue.set(valueKey(query.where.value), groups);
+      const { collection, where } = query;
+      const byField = this.queriesByField.get(collection) ?? new Map<string, Map<string, Set<QueryGroup>>>();
+      this.queriesByField.set(collection, byField);
+      const byValue = byField.get(where.field) ?? new Map<string, Set<QueryGroup>>();
+      byField.set(where.field, byValue);
+      const groups = byValue.get(valueKey(where.value)) ?? new Set();
+      byValue.set(valueKey(where.value), groups);
       groups.add(group);
     }
     group.subscribers.add(subscriber);
@@ -149,17 +178,15 @@ export class SubscriptionHub {
     group.subscribers.delete(subscriber);
     if (group.subscribers.size > 0 || this.queries.get(group.key) !== group) return;
     this.queries.delete(group.key);
-    const { query } = group;
-    const fieldKey = docKey(query.collection, query.where.field);
-    const byValue = this.queriesByField.get(fieldKey);
-    const groups = byValue?.get(valueKey(query.where.value));
+    const { collection, where } = group.query;
+    const byField = this.queriesByField.get(collection);
+    const byValue = byField?.get(where.field);
+    const groups = byValue?.get(valueKey(where.value));
     groups?.delete(group);
-    if (groups?.size === 0) byValue!.delete(valueKey(query.where.value));
+    if (groups?.size === 0) byValue!.delete(valueKey(where.value));
     if (byValue?.size !== 0) return;
-    this.queriesByField.delete(fieldKey);
-    const fields = this.filteredFields.get(query.collection);
-    fields?.delete(query.where.field);
-    if (fields?.size === 0) this.filteredFields.delete(query.collection);
+    byField!.delete(where.field);
+    if (byField!.size === 0) this.queriesByField.delete(collection);
   }
 
   close(): void {
@@ -182,9 +209,8 @@ export class SubscriptionHub {
       lastByDoc.set(key, change);
       changesPerDoc.set(key, (changesPerDoc.get(key) ?? 0) + 1);
       const touched = new Set<QueryGroup>();
-      for (const doc of [change.before, change.after]) {
-        if (doc) this.collectQueries(change.collection, doc, touched);
-      }
+      if (change.before) this.collectQueries(change.collection, change.before, touched);
+      if (change.after) this.collectQueries(change.collection, change.after, touched);
       if (change.author) touchedByAuthored.set(change, touched);
       for (const group of touched) {
         const list = changesByQuery.get(group);
@@ -193,14 +219,16 @@ export class SubscriptionHub {
       }
     }
     const withheld = this.withheldEchoes(lastByDoc, changesPerDoc, touchedByAuthored);
-    const mine = (subscriber: Subscriber, change: Change) =>
-      withheld.has(change) && change.author!.owner === subscriber.owner;
     for (const [key, change] of lastByDoc) {
       const entry = this.docs.get(key);
       if (!entry) continue;
-      const json = toJson(change.after ? [change.after] : []);
+      const json = (change.after ? `[${documentJson(change.after, change.afterText)}]` : "[]") as Json<
+        WireDocument[]
+      >;
       for (const subscriber of entry.subscribers) {
-        if (!mine(subscriber, change)) subscriber.send(snapshotMessageJson(subscriber.subId, json));
+        if (!isOwnEcho(withheld, subscriber, change)) {
+          subscriber.send(snapshotMessageJson(subscriber.subId, json));
+        }
       }
     }
     for (const [group, groupChanges] of changesByQuery) {
@@ -208,14 +236,14 @@ export class SubscriptionHub {
       if (body === null) continue;
       const authored = withheld.size > 0 && groupChanges.some((change) => withheld.has(change));
       for (const subscriber of group.subscribers) {
-        if (!authored || !groupChanges.some((change) => mine(subscriber, change))) {
+        if (!authored || !groupChanges.some((change) => isOwnEcho(withheld, subscriber, change))) {
           subscriber.send(changesMessageJson(subscriber.subId, body));
           continue;
         }
         // The author's own subscription: the rest of the batch, if anything.
         const rest = resultChangesBody(
           group.query,
-          groupChanges.filter((change) => !mine(subscriber, change)),
+          groupChanges.filter((change) => !isOwnEcho(withheld, subscriber, change)),
         );
         if (rest !== null) subscriber.send(changesMessageJson(subscriber.subId, rest));
       }
@@ -254,12 +282,12 @@ export class SubscriptionHub {
   }
 
   private collectQueries(collection: string, doc: WireDocument, into: Set<QueryGroup>): void {
-    const fields = this.filteredFields.get(collection);
-    if (!fields) return;
-    for (const field of fields) {
+    const byField = this.queriesByField.get(collection);
+    if (!byField) return;
+    for (const [field, byValue] of byField) {
       const value = doc.fields[field];
       if (value === undefined) continue;
-      const groups = this.queriesByField.get(docKey(collection, field))?.get(valueKey(value));
+      const groups = byValue.get(valueKey(value));
       if (groups) for (const group of groups) into.add(group);
     }
   }

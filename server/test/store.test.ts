@@ -126,7 +126,9 @@ describe("indexed fields and versions", () => {
     for (let n = 0; n < 3; n++) versions.push(store.commit([write("a", n)])[0]!.after!.version);
     // Versions are reserved a thousand at a time: the refused commit below is the one to reserve more.
     store.commit(Array.from({ length: 996 }, (_, n) => write(`filler${n}`, n)));
-    // In one group: a refused commit between two that are kept.
+    // In one group (after an empty commit takes the turn's first place): a refused commit between
+    // two that are kept.
+    void store.commitGrouped([]);
     const grouped = [
       store.commitGrouped([write("b", 1)]),
       store.commitGrouped([

@@ -120,13 +120,38 @@ describe("live query results", () => {
   });
 });
 
+/** An empty commit: the commits that follow in this turn of the event loop are grouped. */
+function takeTurn(): void {
+  void store.commitGrouped([]);
+}
+
 describe("grouped commits", () => {
-  test("commits of one turn share a transaction, fail on their own and resolve once visible to another reader", async () => {
+  test("the first commit of a turn is made at once, and so is the first of the next turn", async () => {
+    const heard: string[][] = [];
+    store.onChange((changes) => heard.push(changes.map((change) => change.id)));
+    const first = store.commitGrouped([{ op: "set", collection: "c", id: "a", fields: { n: 1 } }]);
+    assert.deepEqual(heard, [["a"]]);
+    const second = store.commitGrouped([{ op: "set", collection: "c", id: "b", fields: { n: 1 } }]);
+    assert.deepEqual(heard, [["a"]]);
+    await Promise.all([first, second]);
+    assert.deepEqual(heard, [["a"], ["b"]]);
+    await new Promise((resolve) => setImmediate(resolve));
+    void store.commitGrouped([{ op: "set", collection: "c", id: "c", fields: { n: 1 } }]);
+    assert.deepEqual(heard, [["a"], ["b"], ["c"]]);
+    // A refused first commit takes the turn too, and is refused on its own.
+    await assert.rejects(
+      store.commitGrouped([{ op: "update", collection: "c", id: "missing", fields: { n: 1 } }]),
+      /No document to update/,
+    );
+  });
+
+  test("later commits of one turn share a transaction, fail on their own and resolve once visible to another reader", async () => {
     const heard: string[][] = [];
     store.onChange((changes) => heard.push(changes.map((change) => change.id)));
     const reader = openDatabase(dir);
     const stored = (id: string) =>
       reader.prepare("SELECT id FROM documents WHERE id = ?").get(id) !== undefined;
+    takeTurn();
     const results = await Promise.allSettled([
       store.commitGrouped([{ op: "set", collection: "c", id: "p", fields: { n: 1 } }]).then((changes) => {
         // Committed before anyone hears of it: another connection to the file already reads it.
@@ -169,6 +194,7 @@ describe("grouped commits", () => {
       for (let job = 0; job < 5; job++) await null;
       return store.commitGrouped([{ op: "set", collection: "c", id: "late", fields: { n: 1 } }]);
     };
+    takeTurn();
     await Promise.all([
       store.commitGrouped([{ op: "set", collection: "c", id: "early", fields: { n: 1 } }]),
       later(),
@@ -196,6 +222,7 @@ describe("the writer's own changes", () => {
     hub.subscribeQuery(ordered, other.subscriber);
 
     const capture = author(writer, "update");
+    takeTurn();
     await Promise.all([
       store.commitGrouped([{ op: "update", collection: "c", id: "a", fields: { n: 1 } }], {
         author: capture,
@@ -253,6 +280,7 @@ describe("the writer's own changes", () => {
       hub.subscribeQuery(ordered, own.subscriber);
       const authors: WriteAuthor[] = [];
       for (const batch of batches) {
+        takeTurn();
         await Promise.all(
           batch.map(([write, whose]) => {
             const by = author(whose === "mine" ? writer : {}, write.op);
