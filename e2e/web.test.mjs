@@ -195,7 +195,7 @@ describe("the web build as a browser receives it", () => {
     assert.equal(await page.evaluate(() => window.firstScreenTap), undefined);
     await page.goForward({ waitUntil: "commit" });
     assert.equal(await copied(page, "sign-in-email").inputValue(), "ana@example.com");
-    // The copy's own way back goes back in the history too: forward is the sign-in copy again.
+    // The copy's own way back goes back in the history too: "Sign in" again makes one entry, not two.
     await pressBack(page);
     await copied(page, "welcome-sign-in").click();
     assert.equal(await entries(), before + 1);
@@ -207,7 +207,7 @@ describe("the web build as a browser receives it", () => {
     assert.equal(await entries(), before + 1, "welcome and sign-in, nothing left over");
     await page.goBack({ waitUntil: "commit" });
     await page.getByTestId("welcome-register").waitFor();
-    assert.equal(await page.getByTestId("sign-in-email").count(), 0);
+    await page.getByTestId("sign-in-email").waitFor({ state: "detached" });
     await page.goForward({ waitUntil: "commit" });
     await page.getByTestId("sign-in-email").waitFor();
     await context.close();
