@@ -176,6 +176,11 @@ describe("the web build as a browser receives it", () => {
     await page.getByTestId("register-submit").waitFor();
     assert.equal(await page.locator("#first-screen, #first-screen-style").count(), 0);
     assert.equal(await page.locator('[data-testid="welcome-sign-in"]').count(), 1, "one Sign in, the app's");
+    // The registration screen is an entry of the page's history: the back button returns to the welcome screen.
+    await page.goBack({ waitUntil: "commit" });
+    await page.getByTestId("welcome-sign-in").waitFor();
+    assert.equal(new URL(page.url()).pathname, "/");
+    await page.getByTestId("register-submit").waitFor({ state: "detached" });
     await context.close();
   });
 
