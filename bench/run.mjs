@@ -204,14 +204,17 @@ let nextGame = 0;
  * Adds games to a backend: each game's documents are created, then its phones connect and
  * subscribe. The phones of a bare-protocol game sit in one worker; an app game's are spread over
  * all workers, since each of its phones does the app client's work on every change, as each real
- * phone would do in parallel. `slow`: one more phone in the first game that stops reading.
+ * phone would do in parallel, and each app phone adds its own player document once its game screen
+ * follows the game, as in the app. `slow`: one more phone in the first game that stops reading.
  */
 async function addGames(backend, games, { slow = false } = {}) {
   const perWorker = workers.map(() => []);
   const creates = workers.map(() => []);
+  // App phones add their own players, each one's time this plus its slot (the list's order).
+  const joinedAt = Date.now();
   for (const game of games) {
     const home = game.game % WORKERS;
-    creates[home].push({ game: game.game, players: game.players });
+    creates[home].push({ game: game.game, players: game.players, kind: game.kind });
     for (let slot = 0; slot < game.players; slot++) {
       const worker = game.kind === "app" ? (home + slot) % WORKERS : home;
       perWorker[worker].push({
@@ -220,6 +223,7 @@ async function addGames(backend, games, { slow = false } = {}) {
         slot,
         players: game.players,
         kind: game.kind,
+        joinedAt,
       });
     }
   }

@@ -118,11 +118,13 @@ async function create({ url, runId, games }) {
   const { token, uid, email } = await signUp(url, runId);
   const client = protocolClient(await open(url));
   await client.request({ type: "auth.resume", token });
-  await inBatches(games, 16, async ({ game, players }) => {
+  await inBatches(games, 16, async ({ game, players, kind }) => {
     const code = gameCode(game);
     const write = (write) =>
       client.request({ type: "write", writeId: `${runId}-${++setupWrites}-setup`, write });
     await write({ op: "set", collection: playersCollection, id: code, fields: gameFields(code, uid) });
+    // An app phone adds its own player, as the app does (see joinServerPhone).
+    if (kind === "app") return;
     for (let slot = 0; slot < players; slot++) {
       await write({
         op: "set",
@@ -231,7 +233,21 @@ async function joinServerPhone(spec, url) {
       });
     });
     session.open();
-    await ready;
+    // The player joins as on the app's new-player screen, which opens over the game screen: its
+    // player document is written through this phone's own client while the session follows the game.
+    const written = store
+      .collection(playersCollection)
+      .doc(playerId(spec.game, spec.slot))
+      .set(
+        newPlayerFields({
+          username: `Phone ${spec.slot}`,
+          choice: "entry",
+          time: new Date(spec.joinedAt + spec.slot),
+          email: account.email,
+          gameID: code,
+        }),
+      );
+    await Promise.all([written, ready]);
     phone.close = () => {
       session.close();
       connection.close();
