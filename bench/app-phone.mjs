@@ -21,7 +21,7 @@ const CODE = "12345";
 const OWN = 0;
 const account = { uid: "bench-uid", email: "bench@example.com" };
 
-/** The socket: what the client sends is kept; `deliver` is a message from the server. */
+/** The socket: what the client sends is kept as sent; `deliver` is a message from the server. */
 class StandInSocket {
   static last = null;
   readyState = 0;
@@ -38,7 +38,7 @@ class StandInSocket {
     });
   }
   send(data) {
-    this.sent.push(JSON.parse(data));
+    this.sent.push(data);
   }
   close() {}
   deliver(message) {
@@ -46,7 +46,11 @@ class StandInSocket {
   }
   /** The last request of `type` sent. */
   lastSent(type) {
-    return this.sent.findLast((message) => message.type === type);
+    for (let at = this.sent.length - 1; at >= 0; at--) {
+      const message = JSON.parse(this.sent[at]);
+      if (message.type === type) return message;
+    }
+    return undefined;
   }
 }
 
@@ -102,7 +106,9 @@ session.subscribe(() => {
 session.open();
 await new Promise((resolve) => setTimeout(resolve, 0));
 const socket = StandInSocket.last;
-const subscribes = socket.sent.filter((message) => message.type === "subscribe");
+const subscribes = socket.sent
+  .map((data) => JSON.parse(data))
+  .filter((message) => message.type === "subscribe");
 const querySub = subscribes.find((message) => message.target.kind === "query").subId;
 for (const { id, subId } of subscribes) {
   socket.deliver({ type: "reply", id, ok: true, result: null });

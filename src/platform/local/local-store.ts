@@ -148,9 +148,19 @@ export class LocalStore implements DocumentStore {
   }
 
   private async write(write: WriteOp): Promise<void> {
-    const seq = this.pending.add(write);
+    // Sent before this device shows it, so that the other devices' copy does not wait on this one's
+    // redraw; nothing can answer it before the overlay below is in place.
+    const answered = this.link.request({ type: "write", writeId: autoId(), write });
+    let seq: number;
     try {
-      await this.link.request({ type: "write", writeId: autoId(), write });
+      seq = this.pending.add(write);
+    } catch (error) {
+      // A subscriber threw while shown the write: its answer is not waited for.
+      answered.catch(() => undefined);
+      throw error;
+    }
+    try {
+      await answered;
       this.pending.settle(seq, true);
     } catch (error) {
       this.pending.settle(seq, false);
