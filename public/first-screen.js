@@ -54,8 +54,20 @@
   };
   if (signInEntry()) showSignIn();
 
+  // Set while the page goes back for the app, from the sign-in copy's entry to the welcome copy's.
+  let releasing = false;
   addEventListener("popstate", () => {
-    if (released) return;
+    if (released) {
+      // A move in the app's own history while the sign-in copy still waits for the app's sign-in
+      // screen (its chunk still loading): the app leaves that screen, so the copy goes with it.
+      if (!releasing) {
+        document.getElementById("first-screen")?.remove();
+        document.getElementById("first-screen-style")?.remove();
+        delete window.firstScreenTap;
+      }
+      releasing = false;
+      return;
+    }
     ownEntry = signInEntry();
     if (leaving) {
       // The way back shows the welcome copy at once; "Sign in" may have been tapped again since.
@@ -73,9 +85,14 @@
   window.firstScreenRelease = () => {
     released = true;
     if (!leaving && !(ownEntry && signInEntry())) return Promise.resolve();
+    releasing = true;
     return new Promise((settled) => {
-      addEventListener("popstate", () => settled(), { once: true });
-      setTimeout(settled, 1000);
+      const done = () => {
+        releasing = false;
+        settled();
+      };
+      addEventListener("popstate", done, { once: true });
+      setTimeout(done, 1000);
       if (!leaving) history.back();
     });
   };
