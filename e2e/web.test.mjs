@@ -218,33 +218,38 @@ describe("the web build as a browser receives it", () => {
     await context.close();
   });
 
-  test("the back button while the drawn sign-in screen waits for the app's one shows the app's welcome screen", async () => {
-    const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
-    let releaseChunk;
-    const chunkHeld = new Promise((resolve) => (releaseChunk = resolve));
-    await page.route(DEFERRED_CHUNK, async (route) => {
-      await chunkHeld;
-      await route.continue();
-    });
-    const release = await holdStartBundle(page);
-    await page.goto(run.server.url, { waitUntil: "commit" });
-    await copied(page, "welcome-sign-in").click();
-    release();
-    // The app runs and has opened its sign-in screen, whose views are still in the chunk.
-    await page.waitForFunction(() => document.title.startsWith("Sign in"));
-    assert.equal(await copied(page, "sign-in-email").count(), 1, "the drawn sign-in screen waits");
+  for (const [back, goBack] of [
+    ["the back button", (page) => page.goBack({ waitUntil: "commit" })],
+    ["the drawn screen's way back", (page) => copied(page, "sign-in-back").click()],
+  ]) {
+    test(`${back} while the drawn sign-in screen waits for the app's one shows the app's welcome screen`, async () => {
+      const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
+      let releaseChunk;
+      const chunkHeld = new Promise((resolve) => (releaseChunk = resolve));
+      await page.route(DEFERRED_CHUNK, async (route) => {
+        await chunkHeld;
+        await route.continue();
+      });
+      const release = await holdStartBundle(page);
+      await page.goto(run.server.url, { waitUntil: "commit" });
+      await copied(page, "welcome-sign-in").click();
+      release();
+      // The app runs and has opened its sign-in screen, whose views are still in the chunk.
+      await page.waitForFunction(() => document.title.startsWith("Sign in"));
+      assert.equal(await copied(page, "sign-in-email").count(), 1, "the drawn sign-in screen waits");
 
-    await page.goBack({ waitUntil: "commit" });
-    await page.locator("#first-screen").waitFor({ state: "detached" });
-    assert.equal(await page.locator("#first-screen-style").count(), 0);
-    await page.getByTestId("welcome-sign-in").waitFor();
-    assert.equal(new URL(page.url()).pathname, "/");
-    releaseChunk();
-    // The app goes on from its welcome screen as ever.
-    await page.getByTestId("welcome-sign-in").click();
-    await page.getByTestId("sign-in-email").waitFor();
-    await context.close();
-  });
+      await goBack(page);
+      await page.locator("#first-screen").waitFor({ state: "detached" });
+      assert.equal(await page.locator("#first-screen-style").count(), 0);
+      await page.getByTestId("welcome-sign-in").waitFor();
+      assert.equal(new URL(page.url()).pathname, "/");
+      releaseChunk();
+      // The app goes on from its welcome screen as ever.
+      await page.getByTestId("welcome-sign-in").click();
+      await page.getByTestId("sign-in-email").waitFor();
+      await context.close();
+    });
+  }
 
   for (const [script, blocked, locale] of [
     ["the start bundle", START_BUNDLE, "en-US"],

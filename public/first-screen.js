@@ -110,6 +110,12 @@
       showSignIn();
       if (!released && !leaving && !signInEntry()) pushSignIn();
     } else if (action === "sign-in-back") {
+      if (window.firstScreenHandover) {
+        // The app has opened its sign-in screen to take this copy over: the way back leaves that
+        // screen, as the app's own does, and the copy goes with it (see popstate).
+        history.back();
+        return;
+      }
       showWelcome();
       if (released || leaving || !signInEntry()) return;
       if (ownEntry) {

@@ -12,7 +12,12 @@ export type { SignInCopy } from "./sign-in-copy";
  */
 
 const firstScreen = () => document.getElementById("first-screen");
-const holder = window as { firstScreenTap?: string; firstScreenRelease?: () => Promise<void> };
+const holder = window as {
+  firstScreenTap?: string;
+  firstScreenRelease?: () => Promise<void>;
+  /** Set once the app's sign-in screen is opened to take the sign-in copy over. */
+  firstScreenHandover?: boolean;
+};
 /** Set while the sign-in copy waits for the app's sign-in screen to take it over. */
 let signInHandover = false;
 
@@ -22,6 +27,7 @@ function removeCopies(): void {
   firstScreen()?.remove();
   document.getElementById("first-screen-style")?.remove();
   delete holder.firstScreenTap;
+  delete holder.firstScreenHandover;
 }
 
 /**
@@ -57,6 +63,7 @@ export function takeOverFirstScreen(): string | undefined {
   if (!firstScreen() || signInHandover) return undefined;
   if (showsSignInCopy()) {
     signInHandover = true;
+    holder.firstScreenHandover = true;
     return "welcome-sign-in";
   }
   const tapped = holder.firstScreenTap;
