@@ -224,20 +224,12 @@ describe("live query results", () => {
       query: { collection: "players", where: { field: "gameID", value: code } },
     });
 
-    // Others' changes and the device's own write (whose echo the server withholds) reach every list;
-    // the write is on its way before the device's own lists show it.
-    const writesSentWhenShown: number[] = [];
-    const stopCheck = game.orderBy("time", "desc").onSnapshot((snapshot) => {
-      if (snapshot.docs.some((doc) => doc.id === added[0]!.ref.id && doc.get("beenGuessed")))
-        writesSentWhenShown.push(sent.filter((message) => message.type === "write").length);
-    });
+    // Others' changes and the device's own write (whose echo the server withholds) reach every list.
     const cy = players.add(player(code, writerAccount.email!, "Cy", 2));
     await cy.written;
     await eventually(() => expect(list.shown()).toEqual(["Cy", "Bob", "Ann"]));
     const own = watching.store.collection("players").doc(added[0]!.ref.id).update({ beenGuessed: true });
     expect(list.shown()).toEqual(["Cy", "Bob", "Ann*"]);
-    expect(writesSentWhenShown[0]).toBe(1);
-    stopCheck();
     await own;
     await added[1]!.ref.delete();
     await eventually(() => expect(later.shown()).toEqual(["Cy", "Ann*"]));

@@ -148,19 +148,9 @@ export class LocalStore implements DocumentStore {
   }
 
   private async write(write: WriteOp): Promise<void> {
-    // Sent before this device shows it, so that the other devices' copy does not wait on this one's
-    // redraw; nothing can answer it before the overlay below is in place.
-    const answered = this.link.request({ type: "write", writeId: autoId(), write });
-    let seq: number;
+    const seq = this.pending.add(write);
     try {
-      seq = this.pending.add(write);
-    } catch (error) {
-      // A subscriber threw while shown the write: its answer is not waited for.
-      answered.catch(() => undefined);
-      throw error;
-    }
-    try {
-      await answered;
+      await this.link.request({ type: "write", writeId: autoId(), write });
       this.pending.settle(seq, true);
     } catch (error) {
       this.pending.settle(seq, false);
