@@ -75,41 +75,54 @@ export async function startUp(ports: Ports = getPorts()): Promise<CrashGateway> 
   return gateway;
 }
 
+/** The text table for the device's locale. */
+function loadTextTable({ deviceLocales, readTextAsset }: Ports): Promise<AppLocalizations> {
+  return appLocalizationsDelegate.load(resolveLocale(deviceLocales()), readTextAsset);
+}
+
 /** The program's entry view: runs start-up, then shows the root view with the build's ports. */
 export function App() {
   const [ports] = useState(getPorts);
-  const [gateway, setGateway] = useState<CrashGateway | null>(null);
+  const [started, setStarted] = useState<{ gateway: CrashGateway; texts?: AppLocalizations } | null>(null);
   useEffect(() => {
     // On the web, the page's drawn copy of the first screen hands over once its pictures are ready.
     const takeOver = prepareFirstScreenTakeOver();
-    const started = async (gateway: CrashGateway) => {
-      await takeOver;
+    // Read beside start-up, so that the root view and its first screen draw in one go, without a
+    // render (and a frame, on a busy phone) in between that shows nothing; should it fail, the root
+    // view reads it again itself.
+    const texts = loadTextTable(ports).catch(() => undefined);
+    const ready = async (gateway: CrashGateway) => {
+      const [table] = await Promise.all([texts, takeOver]);
       await releaseFirstScreenHistory();
-      setGateway(gateway);
+      setStarted({ gateway, texts: table });
     };
-    startUp(ports).then(started, (error: unknown) => {
+    startUp(ports).then(ready, (error: unknown) => {
       // Start-up failed before crash reporting was in place: leave it to the platform.
       setTimeout(() => {
         throw error;
       });
     });
   }, [ports]);
-  return gateway ? (
+  return started ? (
     <PortsProvider ports={ports}>
-      <MyApp crash={gateway} />
+      <MyApp crash={started.gateway} texts={started.texts} />
     </PortsProvider>
   ) : null;
 }
 
-/** Loads the text table for the device's locale and provides it, with the alerts, to every screen. */
-function Localized({ children }: { children: ReactNode }) {
-  const { deviceLocales, readTextAsset } = usePorts();
-  const [table, setTable] = useState<AppLocalizations | null>(null);
+/**
+ * Provides the text table for the device's locale, with the alerts, to every screen: `texts` when
+ * given (already read), else as it reads it.
+ */
+function Localized({ texts, children }: { texts?: AppLocalizations; children: ReactNode }) {
+  const ports = usePorts();
+  const [table, setTable] = useState<AppLocalizations | null>(texts ?? null);
   // A layout effect, so that the table (read at once from the bundle) is in before the first paint.
   useLayoutEffect(() => {
-    const locale = resolveLocale(deviceLocales());
-    void appLocalizationsDelegate.load(locale, readTextAsset).then(setTable);
-  }, [deviceLocales, readTextAsset]);
+    if (!table) void loadTextTable(ports).then(setTable);
+    // Once: the table does not follow later changes of the ports.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useDocumentLanguage(table?.locale.languageCode);
   if (!table) return null;
   return (
@@ -154,10 +167,10 @@ function WithConnectionBanner({ routeName, children }: { routeName: string; chil
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /**
- * The root view: the route table, the text table, the alerts and the analytics observer, beneath a
- * `PortsProvider`.
+ * The root view: the route table, the text table (`texts`, when already read), the alerts and the
+ * analytics observer, beneath a `PortsProvider`.
  */
-export function MyApp({ crash }: { crash: CrashGateway }) {
+export function MyApp({ crash, texts }: { crash: CrashGateway; texts?: AppLocalizations }) {
   const ports = usePorts();
   const { ads, analytics } = ports;
   const navigation = useNavigationContainerRef<RootStackParamList>();
@@ -184,7 +197,7 @@ export function MyApp({ crash }: { crash: CrashGateway }) {
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <ErrorBoundary onError={crash.toolkitError}>
-        <Localized>
+        <Localized texts={texts}>
           <NavigationContainer
             ref={navigation}
             linking={linking}
