@@ -160,13 +160,21 @@ function isAppValue(value: unknown, type: FieldType): boolean {
   }
 }
 
+/** Each table's fields as a list, made once: documents are read on every change of a live list. */
+const ruleLists = new WeakMap<DocumentRules, readonly (readonly [string, FieldRule])[]>();
+
 function read<Rules extends DocumentRules>(
   rules: Rules,
   data: Readonly<Record<string, unknown>> | undefined,
 ): Partial<FieldsOf<Rules, Date>> {
   const fields: Record<string, unknown> = {};
   if (!data) return fields as Partial<FieldsOf<Rules, Date>>;
-  for (const [name, rule] of Object.entries(rules)) {
+  let list = ruleLists.get(rules);
+  if (!list) {
+    list = Object.entries(rules);
+    ruleLists.set(rules, list);
+  }
+  for (const [name, rule] of list) {
     const value = data[name];
     if (isAppValue(value, rule.type)) fields[name] = value;
   }

@@ -54,9 +54,13 @@ function sameView(shown: WireDocument[] | undefined, docs: WireDocument[]): bool
 }
 
 function sameFields(a: WireFields, b: WireFields): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => key in b && sameValue(a[key], b[key]));
+  let count = 0;
+  for (const key in a) {
+    if (!(key in b) || !sameValue(a[key], b[key])) return false;
+    count++;
+  }
+  // Every field of `a` is in `b`: the two are the same when `b` has no more.
+  return count === Object.keys(b).length;
 }
 
 export class LocalStore implements DocumentStore {

@@ -1,5 +1,5 @@
 import type { QueryShape, WireDocument } from "../../../common/protocol";
-import { applyChanges, applyServerChanges, serverTargetKey, viewOfServerResult } from "./wire";
+import { applyChanges, applyServerChanges, autoId, serverTargetKey, viewOfServerResult } from "./wire";
 
 const query: QueryShape = {
   collection: "players",
@@ -82,4 +82,10 @@ describe("an ordered list kept from the changes of its filter's result", () => {
       serverTargetKey(target("1234")),
     );
   });
+});
+
+test("autoId: 20 letters and digits, none twice, also past a batch of random bytes", () => {
+  const ids = Array.from({ length: 200 }, autoId);
+  for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+  expect(new Set(ids).size).toBe(ids.length);
 });

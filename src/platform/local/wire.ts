@@ -204,12 +204,21 @@ export function isWellFormedChanges(message: { changed?: unknown; removed?: unkn
 
 const idAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
+const ID_LENGTH = 20;
+/** Random bytes for ids, drawn from the platform's generator for many ids at a time. */
+const randomPool = new Uint8Array(ID_LENGTH * 32);
+let randomAt = randomPool.length;
+
 /** A random 20-character id, as the cloud store makes for new documents. */
 export function autoId(): string {
-  const bytes = new Uint8Array(20);
-  if (typeof globalThis.crypto?.getRandomValues === "function") globalThis.crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  if (randomAt + ID_LENGTH > randomPool.length) {
+    if (typeof globalThis.crypto?.getRandomValues === "function")
+      globalThis.crypto.getRandomValues(randomPool);
+    else for (let i = 0; i < randomPool.length; i++) randomPool[i] = Math.floor(Math.random() * 256);
+    randomAt = 0;
+  }
   let id = "";
-  for (const byte of bytes) id += idAlphabet[byte % idAlphabet.length];
+  for (let i = randomAt; i < randomAt + ID_LENGTH; i++) id += idAlphabet[randomPool[i]! % idAlphabet.length];
+  randomAt += ID_LENGTH;
   return id;
 }
