@@ -56,7 +56,8 @@ export function WelcomeScreen({ navigation }: ScreenProps<"WelcomeScreen">) {
     const goHome = () => {
       if (open && navigation.isFocused()) navigation.push("FirstScreen");
     };
-    if (heldJoinCode.waiting) goHome();
+    // A microtask later, for the same reason as the kept tap above: the welcome screen's history entry first.
+    if (heldJoinCode.waiting) queueMicrotask(goHome);
     else
       readRememberedGame(ports.preferences).then(
         (game) => game && goHome(),
