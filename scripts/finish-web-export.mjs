@@ -67,7 +67,10 @@ function renameByContent(outputDir, changed) {
     if (renamed === path) continue;
     renameSync(path, renamed);
     const [before, after] = [basename(path), basename(renamed)];
-    for (const file of filesUnder(outputDir).filter((name) => /\.(js|html)$/.test(name))) {
+    // (Not the file itself: its own name is only in its source map comment, and the map keeps its name.)
+    for (const file of filesUnder(outputDir).filter(
+      (name) => /\.(js|html)$/.test(name) && name !== renamed,
+    )) {
       const text = readFileSync(file, "utf8");
       if (!text.includes(before)) continue;
       writeFileSync(file, text.replaceAll(before, after));

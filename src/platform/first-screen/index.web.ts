@@ -30,17 +30,24 @@ function removeCopies(): void {
   delete holder.firstScreenHandover;
 }
 
+let preparing: Promise<void> | undefined;
+
 /**
  * Puts the copy's pictures, already in the browser's cache, into the toolkit's image cache, so that
  * the app's own screen draws them in its first frame instead of a frame later (they would blink at
- * the handover). Settles within `limitMs` whatever happens.
+ * the handover). Settles within `limitMs` whatever happens. Done once a page: the entry starts it
+ * before the rest of the bundle runs, so that the pictures are decoded meanwhile, and the app's
+ * start-up awaits the same promise.
  */
 export function prepareFirstScreenTakeOver(limitMs = 500): Promise<void> {
-  const images = firstScreen()?.querySelectorAll("img[src]") ?? [];
-  const sources = new Set([...images].map((image) => image.getAttribute("src")!));
-  if (sources.size === 0) return Promise.resolve();
-  const loaded = Promise.allSettled([...sources].map((source) => Image.prefetch(source)));
-  return Promise.race([loaded.then(() => undefined), new Promise<void>((done) => setTimeout(done, limitMs))]);
+  preparing ??= new Promise<void>((done) => {
+    const images = firstScreen()?.querySelectorAll("img[src]") ?? [];
+    const sources = new Set([...images].map((image) => image.getAttribute("src")!));
+    if (sources.size === 0) return done();
+    void Promise.allSettled([...sources].map((source) => Image.prefetch(source))).then(() => done());
+    setTimeout(done, limitMs);
+  });
+  return preparing;
 }
 
 /**
