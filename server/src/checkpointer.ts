@@ -71,8 +71,8 @@ parentPort.on("message", () => {
 const CATCH_UP_MS = 2000;
 const CATCH_UP_EVERY_MS = 50;
 const AUTOMATIC_CHECKPOINT_PAGES = 1000;
-/** How often at most the writer looks at the WAL's size after commits. */
-const SIZE_CHECK_MS = 5;
+/** How often at most the writer looks at the WAL's size after commits (a file system call). */
+const SIZE_CHECK_MS = 20;
 /** Past this many times the size, the writer checkpoints without waiting for the thread. */
 const HARD_FACTOR = 4;
 

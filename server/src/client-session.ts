@@ -128,6 +128,8 @@ export class ClientSession {
   private closed = false;
   /** When the heartbeat ping the device has not answered yet was sent (0: it answered). */
   private pingedAt = 0;
+  /** The device sent something since the heartbeat's last visit. */
+  private heard = false;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -150,6 +152,7 @@ export class ClientSession {
   received(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     const text = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     this.inbox.push({ data: text, isBinary });
+    this.heard = true;
     if (!this.paused && this.inbox.length >= this.services.limits.pendingRequestsPerSocket) {
       this.paused = true;
       this.socket.pause();
@@ -174,9 +177,15 @@ export class ClientSession {
 
   /**
    * Pings the device, or drops the connection when it did not answer the last ping, sent at least
-   * `answerWithinMs` before.
+   * `answerWithinMs` before. A device that sent anything since the last visit is there, as an
+   * answer would show: it is not pinged this time.
    */
   heartbeat(now: number, answerWithinMs: number): void {
+    if (this.heard) {
+      this.heard = false;
+      this.pingedAt = 0;
+      return;
+    }
     if (this.pingedAt !== 0) {
       if (now - this.pingedAt < answerWithinMs) return;
       this.event("socket-dropped", { address: this.address, reason: "heartbeat" });

@@ -10,6 +10,8 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import WebSocket from "ws";
 
+import { ClientSession } from "../src/client-session";
+import { defaultLimits } from "../src/limits";
 import { gameFields, RawClient, startTestServer, type Reply, type TestServer } from "./helpers";
 
 function errorCode(reply: Reply): string | null {
@@ -248,6 +250,37 @@ describe("4: idle connections", () => {
 });
 
 describe("heartbeat", () => {
+  test("a device that sent something since the last visit is not pinged; a silent one is, and dropped when it does not answer", () => {
+    let pings = 0;
+    let terminated = false;
+    const socket = {
+      on: () => undefined,
+      ping: () => pings++,
+      terminate: () => (terminated = true),
+      send: () => undefined,
+      readyState: 1,
+      OPEN: 1,
+      bufferedAmount: 0,
+    };
+    const services = { limits: defaultLimits, event: () => undefined, signedIn: () => undefined };
+    const session = new ClientSession(socket as never, "127.0.0.1", services as never);
+    const speak = () => session.received(Buffer.from('{"type":"ping","id":1}'), false);
+    speak();
+    session.heartbeat(1000, 500);
+    assert.deepEqual([pings, terminated], [0, false]);
+    session.heartbeat(2000, 500);
+    assert.deepEqual([pings, terminated], [1, false]);
+    // Speaking answers the ping.
+    speak();
+    session.heartbeat(3000, 500);
+    session.heartbeat(4000, 500);
+    assert.deepEqual([pings, terminated], [2, false]);
+    session.heartbeat(4400, 500);
+    assert.deepEqual([pings, terminated], [2, false]);
+    session.heartbeat(4600, 500);
+    assert.deepEqual([pings, terminated], [2, true]);
+  });
+
   test("a connection that stops answering pings is dropped; one that answers stays", async () => {
     const server = await startTestServer({ heartbeatMs: 100 });
     try {
