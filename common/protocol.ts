@@ -196,7 +196,3 @@ export function snapshotMessageJson(subId: string, docs: Json<WireDocument[]>): 
 
 /** A `changes` message's body: everything but its type and subscription id. */
 export type ChangesBody = Omit<ChangesMessage, "type" | "subId">;
-
-export function changesMessageJson(subId: string, body: Json<ChangesBody>): Json<ChangesMessage> {
-  return `{"type":"changes","subId":${JSON.stringify(subId)},${body.slice(1)}` as Json<ChangesMessage>;
-}

@@ -12,7 +12,6 @@ import {
   MAX_MESSAGE_BYTES,
   type ClientMessage,
   toJson,
-  type Json,
   type ServerMessage,
   type WireError,
   type WriteOp,
@@ -29,7 +28,7 @@ import type { EventLog } from "./log";
 import { checkRead, checkWrite, type Actor, type Decision } from "./policy";
 import type { ReportLog } from "./reports";
 import type { SqliteDocumentStore, WriteAuthor, WriteCheck } from "./store";
-import type { Subscriber, SubscriptionHub } from "./subscriptions";
+import type { OutgoingMessage, Subscriber, SubscriptionHub } from "./subscriptions";
 
 export interface SessionServices {
   store: SqliteDocumentStore;
@@ -46,6 +45,9 @@ export interface SessionServices {
   /** The connection's socket has closed. */
   closed(session: ClientSession): void;
 }
+
+/** Every message goes out as text, bytes included. */
+const TEXT_FRAME = { binary: false } as const;
 
 /** Requests one connection has handled in a row before it lets the others' run. */
 const REQUESTS_PER_TURN = 8;
@@ -113,8 +115,8 @@ class SessionSubscriber implements Subscriber {
     readonly owner: ClientSession,
   ) {}
 
-  send(json: Json<ServerMessage>): void {
-    this.owner.sendJson(json);
+  send(message: OutgoingMessage): void {
+    this.owner.sendJson(message);
   }
 }
 
@@ -264,7 +266,7 @@ export class ClientSession {
   }
 
   /** Sends a serialised message, or drops the connection when too much waits to be sent to it. */
-  sendJson(json: Json<ServerMessage>): void {
+  sendJson(json: OutgoingMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     const queued = this.socket.bufferedAmount;
     if (queued + json.length > this.services.limits.queuedBytesPerSocket) {
@@ -278,7 +280,7 @@ export class ClientSession {
       this.dispose();
       return;
     }
-    this.socket.send(json);
+    this.socket.send(json, TEXT_FRAME);
   }
 
   private async receive(data: Buffer, isBinary: boolean): Promise<void> {

@@ -6,7 +6,6 @@
  * and serialised once per query for all of its subscribers.
  */
 import {
-  changesMessageJson,
   snapshotMessageJson,
   toJson,
   type ChangesBody,
@@ -18,11 +17,14 @@ import {
 } from "../../common/protocol";
 import { type Change, type SqliteDocumentStore, matchesQuery } from "./store";
 
+/** A serialised message as it goes out: its JSON text, or that text's UTF-8 bytes. */
+export type OutgoingMessage = Json<ServerMessage> | Buffer;
+
 export interface Subscriber {
   readonly subId: string;
   /** Whose subscription this is: the `owner` of a write's author (see `WriteAuthor`). */
   readonly owner?: unknown;
-  send(json: Json<ServerMessage>): void;
+  send(message: OutgoingMessage): void;
 }
 
 interface QueryGroup {
@@ -47,6 +49,24 @@ function inResult(doc: WireDocument | null, query: QueryShape, collection: strin
 function documentJson(doc: WireDocument, fieldsText: string | undefined): string {
   if (fieldsText === undefined) return JSON.stringify(doc);
   return `{"id":${JSON.stringify(doc.id)},"version":${doc.version},"fields":${fieldsText}}`;
+}
+
+/**
+ * A `changes` message's bytes after its subscription id, encoded once for every subscriber of
+ * the query: each subscriber's message is then a copy of its own head and these bytes, sent as is.
+ */
+function changesTail(body: Json<ChangesBody>): Buffer {
+  return Buffer.from(`,${body.slice(1)}`);
+}
+
+/** The `changes` message of one subscription: `{"type":"changes","subId":…,` and the body's fields. */
+function changesMessage(subId: string, tail: Buffer): Buffer {
+  const head = `{"type":"changes","subId":${JSON.stringify(subId)}`;
+  const headBytes = Buffer.byteLength(head);
+  const message = Buffer.allocUnsafe(headBytes + tail.length);
+  message.write(head, 0);
+  tail.copy(message, headBytes);
+  return message;
 }
 
 /** What the changes did to one query's result: the body of a `changes` message, or null for nothing. */
@@ -234,10 +254,11 @@ export class SubscriptionHub {
     for (const [group, groupChanges] of changesByQuery) {
       const body = resultChangesBody(group.query, groupChanges);
       if (body === null) continue;
+      const tail = changesTail(body);
       const authored = withheld.size > 0 && groupChanges.some((change) => withheld.has(change));
       for (const subscriber of group.subscribers) {
         if (!authored || !groupChanges.some((change) => isOwnEcho(withheld, subscriber, change))) {
-          subscriber.send(changesMessageJson(subscriber.subId, body));
+          subscriber.send(changesMessage(subscriber.subId, tail));
           continue;
         }
         // The author's own subscription: the rest of the batch, if anything.
@@ -245,7 +266,7 @@ export class SubscriptionHub {
           group.query,
           groupChanges.filter((change) => !isOwnEcho(withheld, subscriber, change)),
         );
-        if (rest !== null) subscriber.send(changesMessageJson(subscriber.subId, rest));
+        if (rest !== null) subscriber.send(changesMessage(subscriber.subId, changesTail(rest)));
       }
     }
   }

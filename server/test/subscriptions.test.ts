@@ -31,7 +31,11 @@ function listen(subId: string, owner?: object) {
   const messages: ServerMessage[] = [];
   return {
     messages,
-    subscriber: { subId, owner, send: (json: string) => messages.push(JSON.parse(json)) },
+    subscriber: {
+      subId,
+      owner,
+      send: (message: string | Buffer) => messages.push(JSON.parse(String(message)) as ServerMessage),
+    },
   };
 }
 
@@ -54,7 +58,8 @@ describe("live query results", () => {
   test("after the whole result, each commit sends only what it added, changed or removed", () => {
     store.commit([{ op: "set", collection: "c", id: "a", fields: { game: "g1", at: 1, n: 0 } }]);
     const first = listen("one");
-    const second = listen("two");
+    // An id beyond ASCII: the messages' bytes are built around it.
+    const second = listen("två ✓");
     hub.subscribeQuery(ordered, first.subscriber);
     hub.subscribeQuery(ordered, second.subscriber);
 
@@ -85,7 +90,7 @@ describe("live query results", () => {
     assert.deepEqual(first.messages.map(summary)[0], { docs: [["a", 0]] });
     // Every subscriber of the query gets the same messages, under its own subscription id.
     assert.deepEqual(second.messages.map(summary), first.messages.map(summary));
-    assert.ok(second.messages.every((message) => "subId" in message && message.subId === "two"));
+    assert.ok(second.messages.every((message) => "subId" in message && message.subId === "två ✓"));
   });
 
   test("one commit of several writes sends one message with each document's final state", () => {
