@@ -99,39 +99,74 @@ async function openPage(context, throttle) {
 }
 
 /**
- * Milliseconds from navigation start until one of `selectors` is visible (checked every frame),
- * with the bytes transferred by then and where the element is.
+ * Installed in every page before its own scripts: `benchVisible(selectors)` resolves once one of
+ * `selectors` is visible, checked at once and then every frame, with the time, the bytes transferred
+ * by then and where the element is. It runs in the page itself, so that the measuring costs the page
+ * no more than the check (waiting through the browser tool's own polling first loaded the tool's
+ * helper script into the page, about 80 ms of the main thread at 4× CPU in the middle of the start).
+ */
+function watchVisibility() {
+  const waiting = [];
+  const find = (selectors) => {
+    for (const query of selectors) {
+      for (const element of document.querySelectorAll(query)) {
+        const box = element.getBoundingClientRect();
+        const visible = element.checkVisibility?.({ visibilityProperty: true }) !== false;
+        if (box.width === 0 || box.height === 0 || !visible) continue;
+        const at = performance.now();
+        const entries = [
+          ...performance.getEntriesByType("navigation"),
+          ...performance.getEntriesByType("resource"),
+        ];
+        const bytes = entries.filter((e) => e.responseEnd <= at).reduce((sum, e) => sum + e.transferSize, 0);
+        return { at, bytes, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }
+    }
+    return undefined;
+  };
+  const check = () => {
+    for (const waiter of waiting.splice(0)) {
+      const found = find(waiter.selectors);
+      if (found) waiter.done(found);
+      else waiting.push(waiter);
+    }
+    if (waiting.length) requestAnimationFrame(check);
+  };
+  window.benchVisible = (selectors) =>
+    new Promise((done) => {
+      const found = find(selectors);
+      if (found) return done(found);
+      waiting.push({ selectors, done });
+      if (waiting.length === 1) requestAnimationFrame(check);
+    });
+}
+
+/**
+ * Milliseconds from navigation start until one of `selectors` is visible (`watchVisibility`), with
+ * the bytes transferred by then and where the element is.
  */
 async function whenVisible(page, selectors) {
-  const handle = await page.waitForFunction(
-    (queries) => {
-      for (const query of queries) {
-        for (const element of document.querySelectorAll(query)) {
-          const box = element.getBoundingClientRect();
-          const seen = element.checkVisibility?.({ visibilityProperty: true }) !== false;
-          if (box.width === 0 || box.height === 0 || !seen) continue;
-          const at = performance.now();
-          const entries = [
-            ...performance.getEntriesByType("navigation"),
-            ...performance.getEntriesByType("resource"),
-          ];
-          const bytes = entries
-            .filter((e) => e.responseEnd <= at)
-            .reduce((sum, e) => sum + e.transferSize, 0);
-          return { at, bytes, x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        }
-      }
-      return false;
-    },
-    selectors,
-    { polling: "raf", timeout: 60_000 },
-  );
-  return handle.jsonValue();
+  let timer;
+  const timeout = new Promise((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`not visible within 60 s: ${selectors.join(", ")}`)), 60_000);
+  });
+  try {
+    return await Promise.race([page.evaluate((wanted) => window.benchVisible(wanted), selectors), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A fresh browser context at 390×844 whose pages carry `watchVisibility`. */
+async function newContext(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(watchVisibility);
+  return context;
 }
 
 /** One cold load of the app: shown, usable and its bytes; or, with `tap`, shown and sign-in opening. */
 async function loadApp(browser, url, throttle, { tap = false, context: given } = {}) {
-  const context = given ?? (await browser.newContext({ viewport: { width: 390, height: 844 } }));
+  const context = given ?? (await newContext(browser));
   try {
     const page = await openPage(context, throttle);
     await page.goto(url, { waitUntil: "commit" });
@@ -155,7 +190,7 @@ async function loadApp(browser, url, throttle, { tap = false, context: given } =
 }
 
 async function loadBlank(browser, url, throttle) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newContext(browser);
   try {
     const page = await openPage(context, throttle);
     await page.goto(url, { waitUntil: "commit" });
@@ -168,7 +203,7 @@ async function loadBlank(browser, url, throttle) {
 
 /** A first visit that leaves the service worker with the build, then the timed second visit. */
 async function secondVisit(browser, url, throttle) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newContext(browser);
   try {
     const first = await loadApp(browser, url, throttle, { context });
     await first.page.evaluate(async () => {
