@@ -7,13 +7,15 @@
 // alternating rounds; the highest rate sustained at 2,000 games; memory per phone as the slope
 // over 1,000, 4,000 and 16,000 phones. It prints figures only and never fails a build.
 //
-//   node bench/run.mjs [--long] [--freeze] [--profile] [--profile-app] [--only=one,app,games,mem]
+//   node bench/run.mjs [--long] [--freeze] [--profile] [--profile-app] [--trace-app]
+//                      [--only=one,app,games,mem]
 //
 // --long: rounds for about an hour; --freeze: one more server round per row with the server
 // stopped (SIGSTOP) for a second in its middle; --profile: the server runs with --cpu-prof and
 // the hottest functions are printed at the end; --profile-app: the workers profile the steps of
-// the app rows, summed up at the end; --only: some of the row groups ("mem": only the memory
-// rows of "games", without its rounds and ladder).
+// the app rows, summed up at the end; --trace-app: under each app round, where its captures' time
+// went (see bench/worker.mjs); --only: some of the row groups ("mem": only the memory rows of
+// "games", without its rounds and ladder).
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
@@ -29,6 +31,7 @@ const LONG = args.includes("--long");
 const FREEZE = args.includes("--freeze");
 const PROFILE = args.includes("--profile");
 const PROFILE_APP = args.includes("--profile-app");
+const TRACE_APP = args.includes("--trace-app");
 const only = args
   .find((arg) => arg.startsWith("--only="))
   ?.slice("--only=".length)
@@ -238,7 +241,7 @@ async function addGames(backend, games, { slow = false } = {}) {
       slow: true,
     });
   }
-  const common = { target: backend.name, url: backend.url, runId: `${runId}` };
+  const common = { target: backend.name, url: backend.url, runId: `${runId}`, trace: TRACE_APP };
   if (backend.name === "server") {
     await Promise.all(
       workers.map((worker, w) =>
@@ -276,7 +279,8 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
   }
   const start = clock() + 300;
   const end = start + seconds * 1000;
-  const profile = appProfileDir && games.some((game) => game.kind === "app") ? appProfileDir : undefined;
+  const app = games.some((game) => game.kind === "app");
+  const profile = appProfileDir && app ? appProfileDir : undefined;
   const runs = workers.map((worker) =>
     ask(
       worker,
@@ -291,6 +295,7 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
         order,
         bases,
         profileDir: profile,
+        trace: TRACE_APP && app,
       },
       "result",
     ),
@@ -333,6 +338,10 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
   const lateness = histogram();
   const lastPhone = histogram();
   const captures = new Map();
+  const traced =
+    TRACE_APP && app
+      ? { arrivals: new Map(), handling: histogram(), collections: 0, collected: 0, longest: 0 }
+      : null;
   let generatorLagged = false;
   const totals = { due: 0, sent: 0, skipped: 0, late: 0, failed: 0, unsent: 0, cpu: 0, loopP99: 0 };
   let lastError;
@@ -350,6 +359,20 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
     lateness.add(late);
     if (late.getValueAtPercentile(99) / 1000 > GENERATOR_LATE_P99_MS || result.cpu > GENERATOR_CPU_SHARE)
       generatorLagged = true;
+    if (traced && result.trace) {
+      const { ids, firsts, lasts } = result.trace;
+      for (let i = 0; i < ids.length; i++) {
+        const entry = traced.arrivals.get(ids[i]);
+        if (entry) {
+          entry.first = Math.min(entry.first, firsts[i]);
+          entry.last = Math.max(entry.last, lasts[i]);
+        } else traced.arrivals.set(ids[i], { first: firsts[i], last: lasts[i] });
+      }
+      traced.handling.add(hdr.decodeFromCompressedBase64(result.trace.handling));
+      traced.collections += result.trace.collections;
+      traced.collected += result.trace.collected;
+      traced.longest = Math.max(traced.longest, result.trace.longest);
+    }
     const { ids, counts, maxes } = result.captures;
     for (let i = 0; i < ids.length; i++) {
       const entry = captures.get(ids[i]);
@@ -383,6 +406,7 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
     sentPerSecond: totals.sent / seconds,
     memory: memoryReading,
     freeze,
+    trace: traced,
   };
 }
 
@@ -430,6 +454,26 @@ function printHeader() {
   console.log(line(COLUMNS.map(([name]) => name)));
 }
 
+/**
+ * Under an app round with --trace-app: from the due time until the first and the last other phone's
+ * handler got the capture's message (the writer's send, the server and the sockets, and the wait
+ * behind the other phones of its worker), how long a phone's handler took, and the workers' GC.
+ */
+function printTrace(t) {
+  const first = histogram();
+  const last = histogram();
+  for (const entry of t.arrivals.values()) {
+    first.recordValue(Math.max(1, Math.round(entry.first * 1000)));
+    last.recordValue(Math.max(1, Math.round(entry.last * 1000)));
+  }
+  console.log(
+    `  trace: at the first phone p50 ${ms(at(first, 50))} p99 ${ms(at(first, 99))}; ` +
+      `at the last p50 ${ms(at(last, 50))} p99 ${ms(at(last, 99))}; ` +
+      `a phone's handling p50 ${ms(at(t.handling, 50))} p99 ${ms(at(t.handling, 99))} max ${ms(maxOf(t.handling))}; ` +
+      `workers' GC ${t.collections} pauses, ${ms(t.collected)} ms in all, longest ${ms(t.longest)} ms`,
+  );
+}
+
 function printRow(label, round, r) {
   const notes = [];
   if (r.freeze) notes.push(`server stopped ${FREEZE_MS / 1000} s`);
@@ -460,6 +504,7 @@ function printRow(label, round, r) {
       notes.join("; "),
     ]),
   );
+  if (r.trace) printTrace(r.trace);
 }
 
 const median = (values) => {

@@ -14,10 +14,14 @@
 //
 // Parent commands over IPC: "create" (the game and player documents), "join" (connect and
 // subscribe phones), "run" (one step), "stop".
+//
+// With `trace` (bench/run.mjs --trace-app), an app phone also notes when each message reached its
+// socket's handler and how long handling it took, and the worker notes its garbage collections, so
+// that a capture's time splits into getting to the phone and the phone's own work.
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector/promises";
 import { join as joinPath } from "node:path";
-import { monitorEventLoopDelay, performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance, PerformanceObserver } from "node:perf_hooks";
 import * as hdr from "hdr-histogram-js";
 import WebSocket from "ws";
 
@@ -101,6 +105,47 @@ let appModules = null;
 const phones = { server: new Map(), relay: new Map() };
 /** The current step, while one runs. */
 let current = null;
+/** With `trace`: this worker's collections since the last step's end, [start, duration] in ms. */
+let collections = null;
+
+function traceCollections() {
+  if (collections) return;
+  collections = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      collections.push([performance.timeOrigin + entry.startTime, entry.duration]);
+  }).observe({ entryTypes: ["gc"] });
+}
+
+/**
+ * The `ws` socket of a traced app phone: each message's arrival at the handler (`phone.arrivedAt`)
+ * and the handler's time, which includes everything the app's client and controller do with it.
+ */
+function tracedSocket(phone) {
+  const setHandler = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage").set;
+  return class TracedSocket extends WebSocket {
+    constructor(address) {
+      super(address);
+      let handler = null;
+      Object.defineProperty(this, "onmessage", {
+        get: () => handler,
+        set: (next) => {
+          handler = next;
+          setHandler.call(
+            this,
+            next &&
+              ((event) => {
+                phone.arrivedAt = clock();
+                const began = performance.now();
+                next(event);
+                if (current?.trace) record(current.trace.handling, performance.now() - began);
+              }),
+          );
+        },
+      });
+    }
+  };
+}
 
 async function signUp(url, runId) {
   if (account) return account;
@@ -158,7 +203,17 @@ function observed(phone, slot, value) {
   const ordinal = step.ordinalOf(phone.game, slot);
   const k = seen - (step.bases.get(phone.game * 1000 + slot) ?? 0);
   if (ordinal === undefined || k < 0) return;
-  arrived(step, ordinal + k * step.writers);
+  const j = ordinal + k * step.writers;
+  arrived(step, j);
+  if (step.trace && phone.arrivedAt !== undefined) {
+    const at = phone.arrivedAt - step.dueOf(j);
+    const entry = step.trace.arrivals.get(j);
+    if (!entry) step.trace.arrivals.set(j, { first: at, last: at });
+    else {
+      if (at < entry.first) entry.first = at;
+      if (at > entry.last) entry.last = at;
+    }
+  }
 }
 
 /** A capture reached one more phone. */
@@ -190,7 +245,11 @@ async function joinServerPhone(spec, url) {
     // The game screen's own controller on the app's own client: its three subscriptions (the game
     // document, the game's documents, the ordered player list) and the rows it builds from them.
     const { Connection, LocalStore, GameSession } = appModules;
-    const connection = new Connection({ url, WebSocket, heartbeatMs: 0 });
+    const connection = new Connection({
+      url,
+      WebSocket: spec.trace ? tracedSocket(phone) : WebSocket,
+      heartbeatMs: 0,
+    });
     const store = new LocalStore(connection);
     connection.setSession(token);
     await connection.request({ type: "auth.resume", token });
@@ -314,7 +373,8 @@ async function joinRelayPhone(spec, url) {
   return phone;
 }
 
-async function join({ target, url, runId, phones: specs }) {
+async function join({ target, url, runId, phones: specs, trace }) {
+  if (trace) traceCollections();
   if (target === "server") {
     await signUp(url, runId);
     if (specs.some((spec) => spec.kind === "app") && !appModules) {
@@ -331,7 +391,8 @@ async function join({ target, url, runId, phones: specs }) {
     }
   }
   await inBatches(specs, SETUP_CONCURRENCY, async (spec) => {
-    const phone = target === "server" ? await joinServerPhone(spec, url) : await joinRelayPhone(spec, url);
+    const phone =
+      target === "server" ? await joinServerPhone({ ...spec, trace }, url) : await joinRelayPhone(spec, url);
     if (spec.slow) phone.pause();
     phones[target].set(spec.phone, phone);
   });
@@ -385,7 +446,7 @@ function next(step, phone) {
  * One step: the captures of this worker's writers that fall due in it, on the timetable; then
  * what this worker saw, for the parent to merge with the other workers'.
  */
-async function run({ target, id, start, rate, seconds, writers, order, bases, profileDir }) {
+async function run({ target, id, start, rate, seconds, writers, order, bases, profileDir, trace }) {
   // With `profileDir`, the step (and only the step) is CPU-profiled into that directory.
   const profiler = profileDir ? new Session() : null;
   if (profiler) {
@@ -418,6 +479,7 @@ async function run({ target, id, start, rate, seconds, writers, order, bases, pr
     failed: 0,
     unsent: 0,
     lastError: undefined,
+    trace: trace ? { arrivals: new Map(), handling: histogram() } : null,
     dueOf: (j) => start + (j * 1000) / rate,
     ordinalOf(game, slot) {
       const entry = games.get(game);
@@ -475,6 +537,20 @@ async function run({ target, id, start, rate, seconds, writers, order, bases, pr
     profiler.disconnect();
   }
   for (const { phone } of mine) step.unsent += phone.held.length;
+  let traced;
+  if (step.trace) {
+    const during = (collections ?? []).splice(0).filter(([at]) => at >= start && at < end);
+    const { arrivals, handling } = step.trace;
+    traced = {
+      ids: [...arrivals.keys()],
+      firsts: [...arrivals.values()].map((entry) => entry.first),
+      lasts: [...arrivals.values()].map((entry) => entry.last),
+      handling: hdr.encodeIntoCompressedBase64(handling),
+      collections: during.length,
+      collected: during.reduce((sum, [, duration]) => sum + duration, 0),
+      longest: during.reduce((most, [, duration]) => Math.max(most, duration), 0),
+    };
+  }
   const ids = [];
   const counts = [];
   const maxes = [];
@@ -499,6 +575,7 @@ async function run({ target, id, start, rate, seconds, writers, order, bases, pr
     cpu: (cpu.user + cpu.system) / 1000 / wall,
     loopP99: loop.percentile(99) / 1e6,
     loopMax: loop.max / 1e6,
+    trace: traced,
   };
 }
 
