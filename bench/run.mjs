@@ -194,7 +194,12 @@ async function stopBackend(backend) {
 const workers = [];
 function startWorkers() {
   for (let w = 0; w < WORKERS; w++) {
-    workers.push(spawnNode(["--import", "tsx", "bench/worker.mjs"], ["ignore", "inherit", "inherit", "ipc"]));
+    workers.push(
+      spawnNode(
+        ["--expose-gc", "--import", "tsx", "bench/worker.mjs"],
+        ["ignore", "inherit", "inherit", "ipc"],
+      ),
+    );
   }
 }
 

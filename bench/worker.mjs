@@ -586,6 +586,9 @@ process.on("message", async (command) => {
       process.send({ type: "created" });
     } else if (command.type === "join") {
       await join(command);
+      // The set-up's garbage (the app's modules compiled through tsx, the sign-ins, the phones'
+      // joining) is the bench's, not a phone's: collected now rather than in the first round.
+      globalThis.gc?.();
       process.send({ type: "joined" });
     } else if (command.type === "run") {
       process.send({ type: "result", ...(await run(command)) });
