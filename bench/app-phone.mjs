@@ -14,6 +14,7 @@ import { Connection } from "../src/platform/local/connection.ts";
 import { toWireFields } from "../src/platform/local/wire.ts";
 import { LocalStore } from "../src/platform/local/local-store.ts";
 import { GameSession } from "../src/services/game-session.ts";
+import { gameScreenOptions } from "./game-screen-ports.mjs";
 
 const PLAYERS = Number(process.argv[2] ?? 64);
 const CAPTURES = Number(process.argv[3] ?? 400);
@@ -75,22 +76,9 @@ const gameDoc = {
 
 const connection = new Connection({ url: "ws://stand-in", WebSocket: StandInSocket, heartbeatMs: 0 });
 const store = new LocalStore(connection);
-const session = new GameSession({
-  gameCode: CODE,
-  store,
-  database: { getUser: () => account },
-  administratorId: "",
-  crash: {
-    setCollectionEnabled: async () => undefined,
-    recordToolkitError: (error) => console.error(error),
-    recordError: (error) => console.error(error),
-    setUserIdentifier: async () => undefined,
-  },
-  openListener: () => undefined,
-  openReader: () => undefined,
-  warnTooFewPlayers: () => undefined,
-  confirmFewPlayers: async () => true,
-});
+const session = new GameSession(
+  gameScreenOptions({ gameCode: CODE, store, uid: account.uid, failed: (error) => console.error(error) }),
+);
 // What the screen does with each new set of rows; the bench's phones do the same (bench/worker.mjs).
 let waitingFor = null;
 let shownAt = 0;

@@ -27,6 +27,7 @@ import WebSocket from "ws";
 
 import { newGameFields, newPlayerFields, playerField, playersCollection } from "../common/game-documents.ts";
 import { histogram } from "./histogram.mjs";
+import { gameScreenOptions } from "./game-screen-ports.mjs";
 
 const SETUP_CONCURRENCY = 48;
 /** A capture sent this much after its due time, by the generator's own doing, counts as late. */
@@ -255,22 +256,7 @@ async function joinServerPhone(spec, url) {
     await connection.request({ type: "auth.resume", token });
     const failed = (error) =>
       console.error(`bench app phone: ${error instanceof Error ? error.stack : error}`);
-    const session = new GameSession({
-      gameCode: code,
-      store,
-      database: { getUser: () => ({ uid: account.uid }) },
-      administratorId: "",
-      crash: {
-        setCollectionEnabled: async () => undefined,
-        recordToolkitError: failed,
-        recordError: failed,
-        setUserIdentifier: async () => undefined,
-      },
-      openListener: () => undefined,
-      openReader: () => undefined,
-      warnTooFewPlayers: () => undefined,
-      confirmFewPlayers: async () => true,
-    });
+    const session = new GameSession(gameScreenOptions({ gameCode: code, store, uid: account.uid, failed }));
     let shownRows = null;
     const ready = new Promise((resolveReady) => {
       session.subscribe(() => {
