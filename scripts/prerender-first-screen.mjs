@@ -133,10 +133,15 @@ async function drawScreens(browser, url, locale) {
         const fonts = [...document.styleSheets].flatMap((other) =>
           [...other.cssRules].filter((rule) => rule instanceof CSSFontFaceRule),
         );
-        return {
-          rules: sheet ? [...sheet.cssRules].map((rule) => rule.cssText) : [],
-          fonts: fonts.map((rule) => rule.cssText),
-        };
+        // The toolkit's sheet is ordered in groups, each opened by a marker rule naming its number.
+        const groups = {};
+        let group;
+        for (const rule of sheet?.cssRules ?? []) {
+          const marker = /^\[stylesheet-group="(\d+)"\]/.exec(rule.cssText);
+          if (marker) group = groups[marker[1]] ??= [];
+          else group?.push(rule.cssText);
+        }
+        return { groups, fonts: fonts.map((rule) => rule.cssText) };
       })),
     };
   } finally {
@@ -168,6 +173,21 @@ function failureNotice(code) {
 }
 
 /**
+ * The toolkit's own style sheet as the drawn screens left it, in every language: each group's marker
+ * rule and the group's rules. The toolkit adopts a sheet of its id that the page already has and
+ * inserts only the rules it lacks, so that the app's start no longer inserts, one by one, every rule
+ * that the copy's markup already uses. (The toolkit orders the rules within a group itself.)
+ */
+function toolkitSheet(drawn) {
+  const numbers = [...new Set(drawn.flatMap((screen) => Object.keys(screen.groups)))].sort((a, b) => a - b);
+  const groups = numbers.map((number) => {
+    const rules = [...new Set(drawn.flatMap((screen) => screen.groups[number] ?? []))].sort();
+    return [`[stylesheet-group="${number}"]{}`, ...rules].join("\n");
+  });
+  return `<style id="react-native-stylesheet">\n${groups.join("\n")}\n</style>`;
+}
+
+/**
  * Draws the welcome and sign-in screens of the build in `outputDir` and writes them into its
  * index.html: one copy of each screen per language, and the save-password box's two faces.
  */
@@ -191,7 +211,7 @@ export async function prerenderFirstScreen(outputDir) {
     await server.close();
   }
 
-  const rules = [...new Set(drawn.flatMap((screen) => [...screen.fonts, ...screen.rules]))];
+  const fonts = [...new Set(drawn.flatMap((screen) => screen.fonts))];
   const hideOthers = LANGUAGES.map(
     ({ code }) =>
       `html[data-first-screen="${code}"] #first-screen > :not([lang="${code}"])` +
@@ -225,7 +245,7 @@ ${failure}>div{max-width:400px;padding:24px;border-radius:28px;background:#FFFFF
 ${failure} p{margin:0 0 20px;font-size:16px;line-height:24px;color:#212121}
 ${failure} button{display:block;margin-left:auto;min-height:48px;padding:0 24px;border:0;border-radius:24px;background:#3949AB;color:#FFFFFF;font:600 16px ${SYSTEM_FONT};cursor:pointer}
 #first-screen div:has(> div > input:focus) > [data-first-screen-action="text-input-outline"]{border-width:2px !important}
-${rules.join("\n")}
+${fonts.join("\n")}
 </style>`;
   const copies = drawn
     .flatMap(({ code, welcome, signIn }) => [
@@ -241,9 +261,11 @@ ${rules.join("\n")}
   const screen = `${START}<script src="/first-screen.js"></script><div id="first-screen">${copies}${boxFaces}</div>${END}`;
   const withoutOld = page.replace(earlier, "");
   if (!withoutOld.includes('<div id="root">')) throw new Error("index.html has no root element");
+  if (!withoutOld.includes('<style id="expo-reset">')) throw new Error("index.html has no reset style");
   writeFileSync(
     indexPath,
     withoutOld
+      .replace('<style id="expo-reset">', `${START}${toolkitSheet(drawn)}${END}<style id="expo-reset">`)
       .replace("</head>", `${START}${style}${END}</head>`)
       .replace('<div id="root">', `${screen}<div id="root">`),
   );
