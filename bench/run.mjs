@@ -345,7 +345,15 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
   const captures = new Map();
   const traced =
     TRACE_APP && app
-      ? { arrivals: new Map(), handling: histogram(), collections: 0, collected: 0, longest: 0 }
+      ? {
+          arrivals: new Map(),
+          handling: histogram(),
+          heldBehind: histogram(),
+          collections: 0,
+          collected: 0,
+          longest: 0,
+          major: 0,
+        }
       : null;
   let generatorLagged = false;
   const totals = { due: 0, sent: 0, skipped: 0, late: 0, failed: 0, unsent: 0, cpu: 0, loopP99: 0 };
@@ -365,18 +373,21 @@ async function step(backend, games, rate, seconds, { freeze = false, memory = fa
     if (late.getValueAtPercentile(99) / 1000 > GENERATOR_LATE_P99_MS || result.cpu > GENERATOR_CPU_SHARE)
       generatorLagged = true;
     if (traced && result.trace) {
-      const { ids, firsts, lasts } = result.trace;
+      const { ids, firsts, lasts, shown } = result.trace;
       for (let i = 0; i < ids.length; i++) {
         const entry = traced.arrivals.get(ids[i]);
         if (entry) {
           entry.first = Math.min(entry.first, firsts[i]);
           entry.last = Math.max(entry.last, lasts[i]);
-        } else traced.arrivals.set(ids[i], { first: firsts[i], last: lasts[i] });
+          entry.shown = Math.max(entry.shown, shown[i]);
+        } else traced.arrivals.set(ids[i], { first: firsts[i], last: lasts[i], shown: shown[i] });
       }
       traced.handling.add(hdr.decodeFromCompressedBase64(result.trace.handling));
+      traced.heldBehind.add(hdr.decodeFromCompressedBase64(result.trace.heldBehind));
       traced.collections += result.trace.collections;
       traced.collected += result.trace.collected;
       traced.longest = Math.max(traced.longest, result.trace.longest);
+      traced.major += result.trace.major;
     }
     const { ids, counts, maxes } = result.captures;
     for (let i = 0; i < ids.length; i++) {
@@ -462,20 +473,26 @@ function printHeader() {
 /**
  * Under an app round with --trace-app: from the due time until the first and the last other phone's
  * handler got the capture's message (the writer's send, the server and the sockets, and the wait
- * behind the other phones of its worker), how long a phone's handler took, and the workers' GC.
+ * behind the other phones of its worker), the last phone's rows showing it counted as before that
+ * wait was left out (`with the wait`), how long a message waited behind the other phones of its
+ * worker, how long a phone's handler took, and the workers' GC.
  */
 function printTrace(t) {
   const first = histogram();
   const last = histogram();
+  const shown = histogram();
   for (const entry of t.arrivals.values()) {
     first.recordValue(Math.max(1, Math.round(entry.first * 1000)));
     last.recordValue(Math.max(1, Math.round(entry.last * 1000)));
+    shown.recordValue(Math.max(1, Math.round(entry.shown * 1000)));
   }
   console.log(
     `  trace: at the first phone p50 ${ms(at(first, 50))} p99 ${ms(at(first, 99))}; ` +
       `at the last p50 ${ms(at(last, 50))} p99 ${ms(at(last, 99))}; ` +
+      `shown with the wait p50 ${ms(at(shown, 50))} p99 ${ms(at(shown, 99))}; ` +
+      `held behind its worker's phones p50 ${ms(at(t.heldBehind, 50))} p99 ${ms(at(t.heldBehind, 99))} max ${ms(maxOf(t.heldBehind))}; ` +
       `a phone's handling p50 ${ms(at(t.handling, 50))} p99 ${ms(at(t.handling, 99))} max ${ms(maxOf(t.handling))}; ` +
-      `workers' GC ${t.collections} pauses, ${ms(t.collected)} ms in all, longest ${ms(t.longest)} ms`,
+      `workers' GC ${t.collections} pauses (${t.major} not young-only), ${ms(t.collected)} ms in all, longest ${ms(t.longest)} ms`,
   );
 }
 

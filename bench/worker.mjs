@@ -15,13 +15,15 @@
 // Parent commands over IPC: "create" (the game and player documents), "join" (connect and
 // subscribe phones), "run" (one step), "stop".
 //
-// With `trace` (bench/run.mjs --trace-app), an app phone also notes when each message reached its
-// socket's handler and how long handling it took, and the worker notes its garbage collections, so
-// that a capture's time splits into getting to the phone and the phone's own work.
+// An app phone's figure leaves out the time its message waited behind the handlers of the other
+// phones of this worker in the same turn (see appSocket). With `trace` (bench/run.mjs
+// --trace-app), an app phone also notes when each message reached its socket's handler, that wait,
+// and how long handling it took, and the worker notes its garbage collections, so that a capture's
+// time splits into getting to the phone and the phone's own work.
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector/promises";
 import { join as joinPath } from "node:path";
-import { monitorEventLoopDelay, performance, PerformanceObserver } from "node:perf_hooks";
+import { constants, monitorEventLoopDelay, performance, PerformanceObserver } from "node:perf_hooks";
 import * as hdr from "hdr-histogram-js";
 import WebSocket from "ws";
 
@@ -114,17 +116,31 @@ function traceCollections() {
   collections = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
-      collections.push([performance.timeOrigin + entry.startTime, entry.duration]);
+      collections.push([performance.timeOrigin + entry.startTime, entry.duration, entry.detail?.kind]);
   }).observe({ entryTypes: ["gc"] });
 }
 
 /**
- * The `ws` socket of a traced app phone: each message's arrival at the handler (`phone.arrivedAt`)
- * and the handler's time, which includes everything the app's client and controller do with it.
+ * This worker's current I/O turn: when the first phone's socket handler of the turn began. The
+ * phones of a turn had their messages readable when the turn began (one poll returned them all),
+ * and each waited for the handlers of the phones before it, work that a real phone, alone on its
+ * own device, never waits for.
  */
-function tracedSocket(phone) {
+let turnStart = null;
+/** Counts the turns, so that a phone's own earlier handlers in a turn are not taken for others'. */
+let turn = 0;
+const endTurn = () => {
+  turnStart = null;
+};
+
+/**
+ * The `ws` socket of an app phone: each message's arrival at the handler (`phone.arrivedAt`) and how
+ * long it waited there behind the other phones of this worker in the same turn (`phone.heldBehind`);
+ * with `trace`, the handler's time too, which includes everything the app's client and controller do.
+ */
+function appSocket(phone) {
   const setHandler = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage").set;
-  return class TracedSocket extends WebSocket {
+  return class AppPhoneSocket extends WebSocket {
     constructor(address) {
       super(address);
       let handler = null;
@@ -136,10 +152,25 @@ function tracedSocket(phone) {
             this,
             next &&
               ((event) => {
-                phone.arrivedAt = clock();
                 const began = performance.now();
+                const now = performance.timeOrigin + began;
+                if (turnStart === null) {
+                  turnStart = now;
+                  turn++;
+                  setImmediate(endTurn);
+                }
+                if (phone.turn !== turn) {
+                  phone.turn = turn;
+                  phone.ownInTurn = 0;
+                }
+                phone.arrivedAt = now;
+                phone.heldBehind = now - turnStart - phone.ownInTurn;
+                const trace = current?.trace;
+                if (trace) record(trace.heldBehind, phone.heldBehind);
                 next(event);
-                if (current?.trace) record(current.trace.handling, performance.now() - began);
+                const took = performance.now() - began;
+                phone.ownInTurn += took;
+                if (trace) record(trace.handling, took);
               }),
           );
         },
@@ -205,21 +236,27 @@ function observed(phone, slot, value) {
   const k = seen - (step.bases.get(phone.game * 1000 + slot) ?? 0);
   if (ordinal === undefined || k < 0) return;
   const j = ordinal + k * step.writers;
-  arrived(step, j);
+  const shownAt = clock();
+  // An app phone's figure leaves out the time its message waited behind the other phones of this
+  // worker (see appSocket): on a phone of its own it would not have waited.
+  arrived(step, j, shownAt - (phone.heldBehind ?? 0));
   if (step.trace && phone.arrivedAt !== undefined) {
-    const at = phone.arrivedAt - step.dueOf(j);
+    const due = step.dueOf(j);
+    const at = phone.arrivedAt - due;
+    const shown = shownAt - due;
     const entry = step.trace.arrivals.get(j);
-    if (!entry) step.trace.arrivals.set(j, { first: at, last: at });
+    if (!entry) step.trace.arrivals.set(j, { first: at, last: at, shown });
     else {
       if (at < entry.first) entry.first = at;
       if (at > entry.last) entry.last = at;
+      if (shown > entry.shown) entry.shown = shown;
     }
   }
 }
 
-/** A capture reached one more phone. */
-function arrived(step, j) {
-  const latency = clock() - step.dueOf(j);
+/** A capture reached one more phone, at `at` on the shared clock. */
+function arrived(step, j, at = clock()) {
+  const latency = at - step.dueOf(j);
   record(step.perPhone, latency);
   const entry = step.captures.get(j);
   if (entry) {
@@ -248,7 +285,7 @@ async function joinServerPhone(spec, url) {
     const { Connection, LocalStore, GameSession } = appModules;
     const connection = new Connection({
       url,
-      WebSocket: spec.trace ? tracedSocket(phone) : WebSocket,
+      WebSocket: appSocket(phone),
       heartbeatMs: 0,
     });
     const store = new LocalStore(connection);
@@ -465,7 +502,7 @@ async function run({ target, id, start, rate, seconds, writers, order, bases, pr
     failed: 0,
     unsent: 0,
     lastError: undefined,
-    trace: trace ? { arrivals: new Map(), handling: histogram() } : null,
+    trace: trace ? { arrivals: new Map(), handling: histogram(), heldBehind: histogram() } : null,
     dueOf: (j) => start + (j * 1000) / rate,
     ordinalOf(game, slot) {
       const entry = games.get(game);
@@ -526,15 +563,19 @@ async function run({ target, id, start, rate, seconds, writers, order, bases, pr
   let traced;
   if (step.trace) {
     const during = (collections ?? []).splice(0).filter(([at]) => at >= start && at < end);
-    const { arrivals, handling } = step.trace;
+    const { arrivals, handling, heldBehind } = step.trace;
     traced = {
       ids: [...arrivals.keys()],
       firsts: [...arrivals.values()].map((entry) => entry.first),
       lasts: [...arrivals.values()].map((entry) => entry.last),
+      shown: [...arrivals.values()].map((entry) => entry.shown),
       handling: hdr.encodeIntoCompressedBase64(handling),
+      heldBehind: hdr.encodeIntoCompressedBase64(heldBehind),
       collections: during.length,
       collected: during.reduce((sum, [, duration]) => sum + duration, 0),
       longest: during.reduce((most, [, duration]) => Math.max(most, duration), 0),
+      // Anything but a scavenge of the young generation.
+      major: during.filter(([, , kind]) => kind !== constants.NODE_PERFORMANCE_GC_MINOR).length,
     };
   }
   const ids = [];
