@@ -5,6 +5,7 @@
  * read while too many of its requests wait, and is closed when it lets too much of what it is
  * sent pile up, or stays silent without signing in.
  */
+import type { Socket } from "node:net";
 import { WebSocket } from "ws";
 import type { z } from "zod";
 
@@ -46,9 +47,6 @@ export interface SessionServices {
   closed(session: ClientSession): void;
 }
 
-/** Every message goes out as text, bytes included. */
-const TEXT_FRAME = { binary: false } as const;
-
 /** Requests one connection has handled in a row before it lets the others' run. */
 const REQUESTS_PER_TURN = 8;
 
@@ -82,6 +80,36 @@ function describeIssues(error: z.ZodError): string {
  */
 export class SessionSocket extends WebSocket {
   session: ClientSession | null = null;
+
+  /**
+   * Sends one text message as a single write of a whole frame, header and payload in one buffer.
+   * `send` hands the socket the header and the payload as two corked writes, each through the
+   * stream's buffering and a two-part writev: the same bytes, for more work per message. The
+   * server negotiates no extension (no compression), so a frame is only its header and the text.
+   */
+  sendText(message: string | Buffer): void {
+    (this as unknown as { _socket: Socket })._socket.write(textFrame(message));
+  }
+}
+
+/** A final, unmasked text frame (RFC 6455, 5.2) holding `payload`. */
+export function textFrame(payload: string | Buffer): Buffer {
+  const length = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+  const headerBytes = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(headerBytes + length);
+  frame[0] = 0x81;
+  if (headerBytes === 2) {
+    frame[1] = length;
+  } else if (headerBytes === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  if (typeof payload === "string") frame.write(payload, headerBytes);
+  else payload.copy(frame, headerBytes);
+  return frame;
 }
 
 const sessionOf = (socket: WebSocket) => (socket as SessionSocket).session;
@@ -280,7 +308,7 @@ export class ClientSession {
       this.dispose();
       return;
     }
-    this.socket.send(json, TEXT_FRAME);
+    this.socket.sendText(json);
   }
 
   private async receive(data: Buffer, isBinary: boolean): Promise<void> {

@@ -303,11 +303,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     silenceTimers.set(socket, silence);
     socket.on("close", closedSilent);
   });
-  // The server keeps its own list of connections (`sessions`), so ws tracks none.
+  // The server keeps its own list of connections (`sessions`), so ws tracks none. No extension
+  // is negotiated: a session writes its messages as whole uncompressed frames (`sendText`).
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: FRAME_LIMIT_BYTES,
     clientTracking: false,
+    perMessageDeflate: false,
     WebSocket: SessionSocket,
   });
   const sessions = new Set<ClientSession>();

@@ -30,7 +30,8 @@ export interface Subscriber {
 interface QueryGroup {
   key: string;
   query: QueryShape;
-  subscribers: Set<Subscriber>;
+  /** Each subscriber with the head of its `changes` messages (see `changesHead`). */
+  subscribers: Map<Subscriber, Buffer>;
 }
 
 interface DocEntry {
@@ -59,13 +60,22 @@ function changesTail(body: Json<ChangesBody>): Buffer {
   return Buffer.from(`,${body.slice(1)}`);
 }
 
-/** The `changes` message of one subscription: `{"type":"changes","subId":…,` and the body's fields. */
-function changesMessage(subId: string, tail: Buffer): Buffer {
-  const head = `{"type":"changes","subId":${JSON.stringify(subId)}`;
-  const headBytes = Buffer.byteLength(head);
-  const message = Buffer.allocUnsafe(headBytes + tail.length);
-  message.write(head, 0);
-  tail.copy(message, headBytes);
+/**
+ * The bytes every `changes` message of one subscription starts with, encoded once when it
+ * subscribes. Kept outside Buffer's shared pool: a slice of it would keep a whole pool block alive.
+ */
+function changesHead(subId: string): Buffer {
+  const text = `{"type":"changes","subId":${JSON.stringify(subId)}`;
+  const head = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  head.write(text, 0);
+  return head;
+}
+
+/** The `changes` message of one subscription: its head and the body's fields. */
+function changesMessage(head: Buffer, tail: Buffer): Buffer {
+  const message = Buffer.allocUnsafe(head.length + tail.length);
+  head.copy(message, 0);
+  tail.copy(message, head.length);
   return message;
 }
 
@@ -172,7 +182,7 @@ export class SubscriptionHub {
     const key = queryKey(query);
     let group = this.queries.get(key);
     if (!group) {
-      group = { key, query, subscribers: new Set() };
+      group = { key, query, subscribers: new Map() };
       this.queries.set(key, group);
       const { collection, where } = query;
       const byField = this.queriesByField.get(collection) ?? new Map<string, Map<string, Set<QueryGroup>>>();
@@ -183,7 +193,7 @@ export class SubscriptionHub {
       byValue.set(valueKey(where.value), groups);
       groups.add(group);
     }
-    group.subscribers.add(subscriber);
+    group.subscribers.set(subscriber, changesHead(subscriber.subId));
     subscriber.send(snapshotMessageJson(subscriber.subId, this.store.queryJson(query)));
     const registered = group;
     return () => this.leaveQuery(registered, subscriber);
@@ -219,6 +229,10 @@ export class SubscriptionHub {
   }
 
   private deliver(changes: Change[]): void {
+    if (changes.length === 1) {
+      this.deliverOne(changes[0]!);
+      return;
+    }
     const lastByDoc = new Map<string, Change>();
     const changesPerDoc = new Map<string, number>();
     const changesByQuery = new Map<QueryGroup, Change[]>();
@@ -256,9 +270,9 @@ export class SubscriptionHub {
       if (body === null) continue;
       const tail = changesTail(body);
       const authored = withheld.size > 0 && groupChanges.some((change) => withheld.has(change));
-      for (const subscriber of group.subscribers) {
+      for (const [subscriber, head] of group.subscribers) {
         if (!authored || !groupChanges.some((change) => isOwnEcho(withheld, subscriber, change))) {
-          subscriber.send(changesMessage(subscriber.subId, tail));
+          subscriber.send(changesMessage(head, tail));
           continue;
         }
         // The author's own subscription: the rest of the batch, if anything.
@@ -266,7 +280,53 @@ export class SubscriptionHub {
           group.query,
           groupChanges.filter((change) => !isOwnEcho(withheld, subscriber, change)),
         );
-        if (rest !== null) subscriber.send(changesMessage(subscriber.subId, changesTail(rest)));
+        if (rest !== null) subscriber.send(changesMessage(head, changesTail(rest)));
+      }
+    }
+  }
+
+  /**
+   * `deliver` for a batch of one change (a lone write, such as a capture): the same messages,
+   * without the bookkeeping a batch needs to tell several changes of one document apart.
+   */
+  private deliverOne(change: Change): void {
+    const { collection, before, after, author } = change;
+    const touched = new Set<QueryGroup>();
+    if (before) this.collectQueries(collection, before, touched);
+    if (after) this.collectQueries(collection, after, touched);
+    // The author's echo is withheld unless an update brings the document into a result (see
+    // `withheldEchoes`): the only change of its document in the batch, by construction.
+    let withheldFrom: unknown = undefined;
+    let withheld = false;
+    if (author) {
+      let entering = false;
+      if (author.op === "update") {
+        for (const { query } of touched) {
+          if (!inResult(before, query, collection) && inResult(after, query, collection)) entering = true;
+        }
+      }
+      if (!entering) {
+        author.withheld = true;
+        author.version = after?.version ?? null;
+        withheld = true;
+        withheldFrom = author.owner;
+      }
+    }
+    const entry = this.docs.get(docKey(collection, change.id));
+    if (entry) {
+      const json = (after ? `[${documentJson(after, change.afterText)}]` : "[]") as Json<WireDocument[]>;
+      for (const subscriber of entry.subscribers) {
+        if (!withheld || subscriber.owner !== withheldFrom) {
+          subscriber.send(snapshotMessageJson(subscriber.subId, json));
+        }
+      }
+    }
+    for (const group of touched) {
+      const body = resultChangesBody(group.query, [change]);
+      if (body === null) continue;
+      const tail = changesTail(body);
+      for (const [subscriber, head] of group.subscribers) {
+        if (!withheld || subscriber.owner !== withheldFrom) subscriber.send(changesMessage(head, tail));
       }
     }
   }

@@ -257,7 +257,7 @@ describe("heartbeat", () => {
       on: () => undefined,
       ping: () => pings++,
       terminate: () => (terminated = true),
-      send: () => undefined,
+      sendText: () => undefined,
       readyState: 1,
       OPEN: 1,
       bufferedAmount: 0,

@@ -3,6 +3,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 
+import * as ws from "ws";
+
+import { textFrame } from "../src/client-session";
 import { gameFields, RawClient, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
@@ -277,6 +280,24 @@ describe("subscriptions", () => {
       watcher.close();
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe("frames", () => {
+  test("a message is written as the frame ws would send, at each size of length field", () => {
+    // ws's own framing, which its types leave out.
+    const { Sender } = ws as unknown as { Sender: { frame(data: Buffer, options: object): Buffer[] } };
+    const frameOf = (payload: Buffer) =>
+      Buffer.concat(
+        Sender.frame(payload, { fin: true, opcode: 1, mask: false, readOnly: false, rsv1: false }),
+      );
+    for (const length of [0, 125, 126, 65535, 65536, 200_000]) {
+      const text = "é".repeat(Math.floor(length / 2)) + "x".repeat(length % 2);
+      const bytes = Buffer.from(text);
+      assert.equal(bytes.length, length);
+      assert.deepEqual(textFrame(text), frameOf(bytes), `text of ${length} bytes`);
+      assert.deepEqual(textFrame(bytes), frameOf(bytes), `bytes, ${length} of them`);
     }
   });
 });

@@ -248,6 +248,30 @@ describe("the writer's own changes", () => {
     ]);
   });
 
+  test("a lone write (a capture) reaches every other device's query and document, and none of the writer's", () => {
+    store.commit([{ op: "set", collection: "c", id: "a", fields: { game: "g1", at: 1, n: 0 } }]);
+    const writer = {};
+    const own = listen("own", writer);
+    const ownDoc = listen("own-doc", writer);
+    const others = [listen("other", {}), listen("other-2", {})];
+    const otherDoc = listen("other-doc", {});
+    hub.subscribeQuery(ordered, own.subscriber);
+    hub.subscribeDoc("c", "a", ownDoc.subscriber);
+    for (const other of others) hub.subscribeQuery(ordered, other.subscriber);
+    hub.subscribeDoc("c", "a", otherDoc.subscriber);
+
+    const capture = author(writer, "update");
+    store.commit([{ op: "update", collection: "c", id: "a", fields: { n: 1 } }], { author: capture });
+    assert.deepEqual([capture.withheld, capture.version], [true, store.get("c", "a")!.version]);
+    assert.deepEqual([own.messages.length, ownDoc.messages.length], [1, 1]);
+    for (const other of others) {
+      assert.deepEqual(other.messages.slice(1), [
+        { type: "changes", subId: other.subscriber.subId, changed: [store.get("c", "a")], removed: [] },
+      ]);
+    }
+    assert.deepEqual(otherDoc.messages.slice(1).map(summary), [{ docs: [["a", 1]] }]);
+  });
+
   type Batch = [WriteOp, "mine" | "theirs"][];
   const cases: [string, WriteOp, Batch[], boolean[]][] = [
     [
