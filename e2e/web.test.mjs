@@ -161,6 +161,51 @@ describe("the web build as a browser receives it", () => {
     await context.close();
   });
 
+  test("the app adopts the toolkit's style sheet drawn into index.html and adds only rules it lacks", async () => {
+    const html = await (await fetch(run.server.url)).text();
+    const drawnSheet = /<style id="react-native-stylesheet">([\s\S]*?)<\/style>/.exec(html)?.[1];
+    assert.ok(drawnSheet, "index.html holds the toolkit's sheet");
+    const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
+    await context.addInitScript(() => {
+      const insertRule = CSSStyleSheet.prototype.insertRule;
+      window.insertedRules = [];
+      CSSStyleSheet.prototype.insertRule = function (rule, index) {
+        window.insertedRules.push(rule);
+        return insertRule.call(this, rule, index);
+      };
+    });
+    await page.goto(run.server.url);
+    await page.getByTestId("welcome-sign-in").click();
+    await page.getByTestId("sign-in-email").waitFor();
+    const { drawn, inserted, sheets } = await page.evaluate((text) => {
+      // Both as the browser writes them, so that the two compare.
+      const written = (css) => {
+        const sheet = new CSSStyleSheet();
+        sheet.replaceSync(css);
+        return [...sheet.cssRules].map((rule) => rule.cssText);
+      };
+      return {
+        drawn: written(text),
+        inserted: window.insertedRules.flatMap(written),
+        sheets: document.querySelectorAll("#react-native-stylesheet").length,
+      };
+    }, drawnSheet);
+    assert.equal(sheets, 1);
+    assert.ok(
+      drawn.some((rule) => rule.includes("stylesheet-group")),
+      "the sheet keeps its groups",
+    );
+    // (The toolkit knows a rule by its selector as it writes it, and the browser writes `.a>*` as
+    // `.a > *`: those few rules of a child selector come again, as they would after its own
+    // server rendering.)
+    assert.deepEqual(
+      inserted.filter((rule) => drawn.includes(rule) && !rule.includes(" > ")),
+      [],
+      "rules the page already held",
+    );
+    await context.close();
+  });
+
   test("a tap on the drawn screen before the app has run is carried out when it starts", async () => {
     const { page, context } = await newPhone(run.browser, { locale: "es-ES", serviceWorkers: "block" });
     const release = await holdStartBundle(page);
