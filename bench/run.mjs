@@ -196,7 +196,9 @@ function startWorkers() {
   for (let w = 0; w < WORKERS; w++) {
     workers.push(
       spawnNode(
-        ["--expose-gc", "--import", "tsx", "bench/worker.mjs"],
+        // No memory reducer: it answered the collection after set-up (see bench/worker.mjs) with
+        // full collections of its own 8 s later, in every worker at once, in the rounds.
+        ["--expose-gc", "--no-memory-reducer", "--import", "tsx", "bench/worker.mjs"],
         ["ignore", "inherit", "inherit", "ipc"],
       ),
     );
