@@ -87,14 +87,18 @@ export class SessionSocket extends WebSocket {
    * stream's buffering and a two-part writev: the same bytes, for more work per message. The
    * server negotiates no extension (no compression), so a frame is only its header and the text.
    */
-  sendText(message: string | Buffer): void {
-    (this as unknown as { _socket: Socket })._socket.write(textFrame(message));
+  sendText(message: string | Buffer, tail?: Buffer): void {
+    (this as unknown as { _socket: Socket })._socket.write(textFrame(message, tail));
   }
 }
 
-/** A final, unmasked text frame (RFC 6455, 5.2) holding `payload`. */
-export function textFrame(payload: string | Buffer): Buffer {
-  const length = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+/**
+ * A final, unmasked text frame (RFC 6455, 5.2) holding `payload`, followed by `tail` when given:
+ * a message in two parts is copied once, straight into its frame.
+ */
+export function textFrame(payload: string | Buffer, tail?: Buffer): Buffer {
+  const first = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+  const length = first + (tail?.length ?? 0);
   const headerBytes = length < 126 ? 2 : length < 65536 ? 4 : 10;
   const frame = Buffer.allocUnsafe(headerBytes + length);
   frame[0] = 0x81;
@@ -109,6 +113,7 @@ export function textFrame(payload: string | Buffer): Buffer {
   }
   if (typeof payload === "string") frame.write(payload, headerBytes);
   else payload.copy(frame, headerBytes);
+  tail?.copy(frame, headerBytes + first);
   return frame;
 }
 
@@ -143,8 +148,8 @@ class SessionSubscriber implements Subscriber {
     readonly owner: ClientSession,
   ) {}
 
-  send(message: OutgoingMessage): void {
-    this.owner.sendJson(message);
+  send(message: OutgoingMessage, tail?: Buffer): void {
+    this.owner.sendJson(message, tail);
   }
 }
 
@@ -293,11 +298,14 @@ export class ClientSession {
     this.sendJson(toJson(message));
   }
 
-  /** Sends a serialised message, or drops the connection when too much waits to be sent to it. */
-  sendJson(json: OutgoingMessage): void {
+  /**
+   * Sends a serialised message (followed by `tail`'s bytes, when given), or drops the connection
+   * when too much waits to be sent to it.
+   */
+  sendJson(json: OutgoingMessage, tail?: Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     const queued = this.socket.bufferedAmount;
-    if (queued + json.length > this.services.limits.queuedBytesPerSocket) {
+    if (queued + json.length + (tail?.length ?? 0) > this.services.limits.queuedBytesPerSocket) {
       this.event("socket-dropped", {
         address: this.address,
         uid: this.actor?.uid,
@@ -308,7 +316,7 @@ export class ClientSession {
       this.dispose();
       return;
     }
-    this.socket.sendText(json);
+    this.socket.sendText(json, tail);
   }
 
   private async receive(data: Buffer, isBinary: boolean): Promise<void> {

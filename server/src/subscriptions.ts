@@ -24,7 +24,8 @@ export interface Subscriber {
   readonly subId: string;
   /** Whose subscription this is: the `owner` of a write's author (see `WriteAuthor`). */
   readonly owner?: unknown;
-  send(message: OutgoingMessage): void;
+  /** Sends the message; with `tail`, the message is `message` followed by `tail`'s bytes. */
+  send(message: OutgoingMessage, tail?: Buffer): void;
 }
 
 interface QueryGroup {
@@ -54,7 +55,7 @@ function documentJson(doc: WireDocument, fieldsText: string | undefined): string
 
 /**
  * A `changes` message's bytes after its subscription id, encoded once for every subscriber of
- * the query: each subscriber's message is then a copy of its own head and these bytes, sent as is.
+ * the query: each subscriber's message is its own head followed by these bytes.
  */
 function changesTail(body: Json<ChangesBody>): Buffer {
   return Buffer.from(`,${body.slice(1)}`);
@@ -69,14 +70,6 @@ function changesHead(subId: string): Buffer {
   const head = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
   head.write(text, 0);
   return head;
-}
-
-/** The `changes` message of one subscription: its head and the body's fields. */
-function changesMessage(head: Buffer, tail: Buffer): Buffer {
-  const message = Buffer.allocUnsafe(head.length + tail.length);
-  head.copy(message, 0);
-  tail.copy(message, head.length);
-  return message;
 }
 
 /** What the changes did to one query's result: the body of a `changes` message, or null for nothing. */
@@ -142,7 +135,31 @@ function docKey(collection: string, id: string): string {
   return `${collection.length}:${collection}${id}`;
 }
 
-/** The change is one whose author gets only its answer, and the subscription is the author's. */
+/**
+ * Whether the author of the change gets only the answer to its write, which its client applies to
+ * its own results itself; if so, marks the author's answer. `touched`: the query groups the change
+ * touches. Takes a change that is the only one of its document in the batch (so the author's
+ * results held the state before it) and, for an update, a document the author's results already
+ * hold wherever the update brings it in (an update carries only some fields).
+ */
+function withholdEcho(change: Change, touched: ReadonlySet<QueryGroup>): boolean {
+  const author = change.author!;
+  if (author.op === "update") {
+    for (const { query } of touched) {
+      if (
+        !inResult(change.before, query, change.collection) &&
+        inResult(change.after, query, change.collection)
+      ) {
+        return false;
+      }
+    }
+  }
+  author.withheld = true;
+  author.version = change.after?.version ?? null;
+  return true;
+}
+
+/** The change's echo is withheld (see `withholdEcho`), and the subscription is its author's. */
 function isOwnEcho(withheld: ReadonlySet<Change>, subscriber: Subscriber, change: Change): boolean {
   return withheld.has(change) && change.author!.owner === subscriber.owner;
 }
@@ -229,32 +246,37 @@ export class SubscriptionHub {
   }
 
   private deliver(changes: Change[]): void {
-    if (changes.length === 1) {
-      this.deliverOne(changes[0]!);
-      return;
-    }
-    const lastByDoc = new Map<string, Change>();
-    const changesPerDoc = new Map<string, number>();
+    // A batch of one change (a capture) is its document's only change: it needs no bookkeeping
+    // per document.
+    const single = changes.length === 1;
+    const lastByDoc = single ? null : new Map<string, Change>();
+    const changesPerDoc = single ? null : new Map<string, number>();
     const changesByQuery = new Map<QueryGroup, Change[]>();
-    /** For the changes of one write: the query groups each touches. */
-    const touchedByAuthored = new Map<Change, Set<QueryGroup>>();
+    /** The changes of one write each, with the query groups each touches. */
+    const authored: { change: Change; touched: Set<QueryGroup> }[] = [];
     for (const change of changes) {
-      const key = docKey(change.collection, change.id);
-      lastByDoc.set(key, change);
-      changesPerDoc.set(key, (changesPerDoc.get(key) ?? 0) + 1);
+      if (!single) {
+        const key = docKey(change.collection, change.id);
+        lastByDoc!.set(key, change);
+        changesPerDoc!.set(key, (changesPerDoc!.get(key) ?? 0) + 1);
+      }
       const touched = new Set<QueryGroup>();
       if (change.before) this.collectQueries(change.collection, change.before, touched);
       if (change.after) this.collectQueries(change.collection, change.after, touched);
-      if (change.author) touchedByAuthored.set(change, touched);
+      if (change.author) authored.push({ change, touched });
       for (const group of touched) {
         const list = changesByQuery.get(group);
         if (list) list.push(change);
         else changesByQuery.set(group, [change]);
       }
     }
-    const withheld = this.withheldEchoes(lastByDoc, changesPerDoc, touchedByAuthored);
-    for (const [key, change] of lastByDoc) {
-      const entry = this.docs.get(key);
+    const withheld = new Set<Change>();
+    for (const { change, touched } of authored) {
+      const alone = single || changesPerDoc!.get(docKey(change.collection, change.id)) === 1;
+      if (alone && withholdEcho(change, touched)) withheld.add(change);
+    }
+    for (const change of single ? changes : lastByDoc!.values()) {
+      const entry = this.docs.get(docKey(change.collection, change.id));
       if (!entry) continue;
       const json = (change.after ? `[${documentJson(change.after, change.afterText)}]` : "[]") as Json<
         WireDocument[]
@@ -269,97 +291,18 @@ export class SubscriptionHub {
       const body = resultChangesBody(group.query, groupChanges);
       if (body === null) continue;
       const tail = changesTail(body);
-      const authored = withheld.size > 0 && groupChanges.some((change) => withheld.has(change));
+      const authoredHere = withheld.size > 0 && groupChanges.some((change) => withheld.has(change));
       for (const [subscriber, head] of group.subscribers) {
-        if (!authored || !groupChanges.some((change) => isOwnEcho(withheld, subscriber, change))) {
-          subscriber.send(changesMessage(head, tail));
+        if (!authoredHere || !groupChanges.some((change) => isOwnEcho(withheld, subscriber, change))) {
+          subscriber.send(head, tail);
           continue;
         }
         // The author's own subscription: the rest of the batch, if anything.
-        const rest = resultChangesBody(
-          group.query,
-          groupChanges.filter((change) => !isOwnEcho(withheld, subscriber, change)),
-        );
-        if (rest !== null) subscriber.send(changesMessage(head, changesTail(rest)));
+        const others = groupChanges.filter((change) => !isOwnEcho(withheld, subscriber, change));
+        const rest = others.length > 0 ? resultChangesBody(group.query, others) : null;
+        if (rest !== null) subscriber.send(head, changesTail(rest));
       }
     }
-  }
-
-  /**
-   * `deliver` for a batch of one change (a lone write, such as a capture): the same messages,
-   * without the bookkeeping a batch needs to tell several changes of one document apart.
-   */
-  private deliverOne(change: Change): void {
-    const { collection, before, after, author } = change;
-    const touched = new Set<QueryGroup>();
-    if (before) this.collectQueries(collection, before, touched);
-    if (after) this.collectQueries(collection, after, touched);
-    // The author's echo is withheld unless an update brings the document into a result (see
-    // `withheldEchoes`): the only change of its document in the batch, by construction.
-    let withheldFrom: unknown = undefined;
-    let withheld = false;
-    if (author) {
-      let entering = false;
-      if (author.op === "update") {
-        for (const { query } of touched) {
-          if (!inResult(before, query, collection) && inResult(after, query, collection)) entering = true;
-        }
-      }
-      if (!entering) {
-        author.withheld = true;
-        author.version = after?.version ?? null;
-        withheld = true;
-        withheldFrom = author.owner;
-      }
-    }
-    const entry = this.docs.get(docKey(collection, change.id));
-    if (entry) {
-      const json = (after ? `[${documentJson(after, change.afterText)}]` : "[]") as Json<WireDocument[]>;
-      for (const subscriber of entry.subscribers) {
-        if (!withheld || subscriber.owner !== withheldFrom) {
-          subscriber.send(snapshotMessageJson(subscriber.subId, json));
-        }
-      }
-    }
-    for (const group of touched) {
-      const body = resultChangesBody(group.query, [change]);
-      if (body === null) continue;
-      const tail = changesTail(body);
-      for (const [subscriber, head] of group.subscribers) {
-        if (!withheld || subscriber.owner !== withheldFrom) subscriber.send(changesMessage(head, tail));
-      }
-    }
-  }
-
-  /**
-   * The changes whose author gets only the answer to its write: the author's client applies the
-   * write to its own results itself. That takes the only change of its document in the batch (so
-   * the author's results held the state before it) and, for an update, a document the author's
-   * results already hold wherever the update brings it in (an update carries only some fields).
-   */
-  private withheldEchoes(
-    lastByDoc: Map<string, Change>,
-    changesPerDoc: Map<string, number>,
-    touchedByAuthored: Map<Change, Set<QueryGroup>>,
-  ): Set<Change> {
-    const withheld = new Set<Change>();
-    if (touchedByAuthored.size === 0) return withheld;
-    for (const [key, change] of lastByDoc) {
-      const author = change.author;
-      if (!author || changesPerDoc.get(key) !== 1) continue;
-      if (author.op === "update") {
-        const entering = [...touchedByAuthored.get(change)!].some(
-          ({ query }) =>
-            !inResult(change.before, query, change.collection) &&
-            inResult(change.after, query, change.collection),
-        );
-        if (entering) continue;
-      }
-      author.withheld = true;
-      author.version = change.after?.version ?? null;
-      withheld.add(change);
-    }
-    return withheld;
   }
 
   private collectQueries(collection: string, doc: WireDocument, into: Set<QueryGroup>): void {

@@ -298,6 +298,13 @@ describe("frames", () => {
       assert.equal(bytes.length, length);
       assert.deepEqual(textFrame(text), frameOf(bytes), `text of ${length} bytes`);
       assert.deepEqual(textFrame(bytes), frameOf(bytes), `bytes, ${length} of them`);
+      // In two parts, split inside a character and at either end: the frame of the whole.
+      for (const at of [0, 1, length >> 1, length]) {
+        const parts = [bytes.subarray(0, at), bytes.subarray(at)] as const;
+        assert.deepEqual(textFrame(...parts), frameOf(bytes), `${length} bytes in two at ${at}`);
+        const chars = text.slice(0, at >> 1);
+        assert.deepEqual(textFrame(chars, Buffer.from(text.slice(chars.length))), frameOf(bytes));
+      }
     }
   });
 });

@@ -34,7 +34,8 @@ function listen(subId: string, owner?: object) {
     subscriber: {
       subId,
       owner,
-      send: (message: string | Buffer) => messages.push(JSON.parse(String(message)) as ServerMessage),
+      send: (message: string | Buffer, tail?: Buffer) =>
+        messages.push(JSON.parse(String(message) + (tail?.toString() ?? "")) as ServerMessage),
     },
   };
 }
