@@ -263,6 +263,20 @@ async function addGames(backend, games, { slow = false } = {}) {
   );
 }
 
+/**
+ * The night's reading in each app game, before its first capture, as in the app: the phone of slot
+ * 0 reads (its reader screen writes the game document as the entries are spoken, one entry per
+ * player), the other phones' game screens give way to the listener screen and come back as new
+ * game screens when it ends; the captures then fall after the reading, the entries spoken.
+ */
+async function readAloud(games) {
+  for (const game of games) {
+    const reader = workers[game.game % WORKERS];
+    await ask(reader, { type: "read", game: game.game, entries: game.players }, "read");
+  }
+  await Promise.all(workers.map((worker) => ask(worker, { type: "back" }, "back")));
+}
+
 function newGames(count, players, kind = "proto") {
   return Array.from({ length: count }, () => ({ game: nextGame++, players, kind }));
 }
@@ -616,6 +630,7 @@ async function main() {
       for (const players of APP_GAME_SIZES) {
         const games = newGames(1, players, "app");
         await addGames(server, games);
+        await readAloud(games);
         await rounds(`1 game x ${players} app`, [server], games, ONE_GAME);
       }
     }

@@ -13,7 +13,8 @@
 // shared clock (timeOrigin + now), so the phones of one game may sit in different workers.
 //
 // Parent commands over IPC: "create" (the game and player documents), "join" (connect and
-// subscribe phones), "run" (one step), "stop".
+// subscribe phones), "read" (an app game's reading, by its phone of slot 0), "back" (wait until
+// every app phone here is back on its game screen after the reading), "run" (one step), "stop".
 //
 // An app phone's figure leaves out the time its message waited behind the handlers of the other
 // phones of this worker in the same turn (see appSocket). With `trace` (bench/run.mjs
@@ -27,9 +28,15 @@ import { constants, monitorEventLoopDelay, performance, PerformanceObserver } fr
 import * as hdr from "hdr-histogram-js";
 import WebSocket from "ws";
 
-import { newGameFields, newPlayerFields, playerField, playersCollection } from "../common/game-documents.ts";
+import {
+  gameField,
+  newGameFields,
+  newPlayerFields,
+  playerField,
+  playersCollection,
+} from "../common/game-documents.ts";
 import { histogram } from "./histogram.mjs";
-import { gameScreenOptions } from "./game-screen-ports.mjs";
+import { gameScreenOptions, listenerScreenOptions } from "./game-screen-ports.mjs";
 
 const SETUP_CONCURRENCY = 48;
 /** A capture sent this much after its due time, by the generator's own doing, counts as late. */
@@ -38,6 +45,10 @@ const LATE_MS = 1;
 const SETTLE_MIN_MS = 300;
 /** …and at most this long; what has not arrived by then is lost. */
 const SETTLE_MAX_MS = 3000;
+/** Between two of the reading's writes of `remainingWords` (a real reading speaks each entry twice). */
+const READING_STEP_MS = 10;
+/** How long the phones may take to come back to the game screen once the reading has ended. */
+const RETURN_LIMIT_MS = 15_000;
 
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -282,7 +293,7 @@ async function joinServerPhone(spec, url) {
   if (spec.kind === "app") {
     // The game screen's own controller on the app's own client: its three subscriptions (the game
     // document, the game's documents, the ordered player list) and the rows it builds from them.
-    const { Connection, LocalStore, GameSession } = appModules;
+    const { Connection, LocalStore, GameSession, ListenerSession } = appModules;
     const connection = new Connection({
       url,
       WebSocket: appSocket(phone),
@@ -293,28 +304,59 @@ async function joinServerPhone(spec, url) {
     await connection.request({ type: "auth.resume", token });
     const failed = (error) =>
       console.error(`bench app phone: ${error instanceof Error ? error.stack : error}`);
-    const session = new GameSession(gameScreenOptions({ gameCode: code, store, uid: account.uid, failed }));
-    let shownRows = null;
-    const ready = new Promise((resolveReady) => {
-      session.subscribe(() => {
-        const rows = session.view().players;
-        // A delivery that left the rows alone (the game document's, say) shows nothing new.
-        if (!rows || rows === shownRows) return;
-        shownRows = rows;
-        for (const row of rows) {
-          const slot = slotOf.get(row.id);
-          if (slot === undefined) continue;
-          const value = row.captured;
-          if (current && slot === phone.slot && phone.ownDue !== undefined && value === phone.ownValue) {
-            record(current.own, clock() - phone.ownDue);
-            phone.ownDue = undefined;
+    const game = store.collection(playersCollection).doc(code);
+    /** The screen shown: a game screen, or the listener screen while another phone reads. */
+    let screen = null;
+    // Opens a game screen, as the app does when it comes to the game: settles once its rows show
+    // every player. Each opening is a new controller with its own subscriptions.
+    const openGame = () =>
+      new Promise((resolveShown) => {
+        const session = new GameSession(
+          gameScreenOptions({ gameCode: code, store, uid: account.uid, failed, openListener: listen }),
+        );
+        screen = session;
+        let shownRows = null;
+        session.subscribe(() => {
+          const rows = session.view().players;
+          // A delivery that left the rows alone (the game document's, say) shows nothing new.
+          if (!rows || rows === shownRows) return;
+          shownRows = rows;
+          for (const row of rows) {
+            const slot = slotOf.get(row.id);
+            if (slot === undefined) continue;
+            const value = row.captured;
+            if (current && slot === phone.slot && phone.ownDue !== undefined && value === phone.ownValue) {
+              record(current.own, clock() - phone.ownDue);
+              phone.ownDue = undefined;
+            }
+            observed(phone, slot, value);
           }
-          observed(phone, slot, value);
-        }
-        if (rows.length >= spec.players) resolveReady();
+          if (rows.length >= spec.players) resolveShown();
+        });
+        session.open();
       });
-    });
-    session.open();
+    /** Settles once the phone is back on a game screen after the reading. */
+    let cameBack;
+    phone.returned = new Promise((resolveReturned) => (cameBack = resolveReturned));
+    // Another phone opened the reader screen: the game screen gives way to the listener screen,
+    // which follows the game document and brings back a new game screen once the reading ends.
+    function listen() {
+      screen.close();
+      const listener = new ListenerSession(
+        listenerScreenOptions({
+          gameCode: code,
+          store,
+          failed,
+          returnToGame: () => {
+            void listener.close();
+            openGame().then(cameBack);
+          },
+        }),
+      );
+      screen = listener;
+      listener.open();
+    }
+    const shown = openGame();
     // The player joins as on the app's new-player screen, which opens over the game screen: its
     // player document is written through this phone's own client while the session follows the game.
     const written = store
@@ -329,9 +371,28 @@ async function joinServerPhone(spec, url) {
           gameID: code,
         }),
       );
-    await Promise.all([written, ready]);
+    await Promise.all([written, shown]);
+    // This phone reads the entries aloud: its game screen gives way to the reader screen, which
+    // writes the game document as the reading goes (the reading script's writes, one per entry
+    // spoken, here a few milliseconds apart instead of seconds), then the game screen opens again.
+    phone.read = async (entries) => {
+      screen.close();
+      await game.update({ [gameField.isReading]: false, [gameField.isReadingScreen]: true });
+      await game.update({ [gameField.hasRead]: true });
+      await game.update({
+        [gameField.totalWords]: entries,
+        [gameField.remainingWords]: entries,
+        [gameField.isReading]: true,
+      });
+      for (let left = entries - 1; left >= 0; left--) {
+        await sleep(READING_STEP_MS);
+        await game.update({ [gameField.remainingWords]: left });
+      }
+      await game.update({ [gameField.isReading]: false, [gameField.isReadingScreen]: false });
+      openGame().then(cameBack);
+    };
     phone.close = () => {
-      session.close();
+      screen.close();
       connection.close();
     };
     phone.pause = () => undefined;
@@ -401,15 +462,17 @@ async function join({ target, url, runId, phones: specs, trace }) {
   if (target === "server") {
     await signUp(url, runId);
     if (specs.some((spec) => spec.kind === "app") && !appModules) {
-      const [connection, store, session] = await Promise.all([
+      const [connection, store, session, listener] = await Promise.all([
         import("../src/platform/local/connection.ts"),
         import("../src/platform/local/local-store.ts"),
         import("../src/services/game-session.ts"),
+        import("../src/services/listener-session.ts"),
       ]);
       appModules = {
         Connection: connection.Connection,
         LocalStore: store.LocalStore,
         GameSession: session.GameSession,
+        ListenerSession: listener.ListenerSession,
       };
     }
   }
@@ -422,6 +485,24 @@ async function join({ target, url, runId, phones: specs, trace }) {
 }
 
 const sleep = (ms) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms));
+
+/** Waits until every app phone here that has not yet been through a reading is back on its game screen. */
+async function backFromReading() {
+  const waiting = [...phones.server.values()].filter((phone) => phone.returned && !phone.readingDone);
+  let timer;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(() => {
+      const left = waiting.filter((phone) => !phone.readingDone).length;
+      reject(new Error(`${left} app phone(s) not back on the game screen after the reading`));
+    }, RETURN_LIMIT_MS);
+  });
+  const back = Promise.all(waiting.map((phone) => phone.returned.then(() => (phone.readingDone = true))));
+  try {
+    await Promise.race([back, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 const nextTurn = () => new Promise((resolveTurn) => setImmediate(resolveTurn));
 
 /** Waits until the clock reads `time`: a timer for most of the way, then turn by turn. */
@@ -617,6 +698,16 @@ process.on("message", async (command) => {
       // joining) is the bench's, not a phone's: collected now rather than in the first round.
       globalThis.gc?.();
       process.send({ type: "joined" });
+    } else if (command.type === "read") {
+      const reader = [...phones.server.values()].find(
+        (phone) => phone.game === command.game && phone.slot === 0 && phone.read,
+      );
+      await reader.read(command.entries);
+      process.send({ type: "read" });
+    } else if (command.type === "back") {
+      await backFromReading();
+      globalThis.gc?.();
+      process.send({ type: "back" });
     } else if (command.type === "run") {
       process.send({ type: "result", ...(await run(command)) });
     } else if (command.type === "stop") {
