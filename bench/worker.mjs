@@ -35,6 +35,7 @@ import {
   playerField,
   playersCollection,
 } from "../common/game-documents.ts";
+import { newWriteId } from "../src/platform/local/wire.ts";
 import { histogram } from "./histogram.mjs";
 import { gameScreenOptions, listenerScreenOptions } from "./game-screen-ports.mjs";
 
@@ -421,7 +422,8 @@ async function joinServerPhone(spec, url) {
     phone.write = (value) =>
       client.request({
         type: "write",
-        writeId: `w${spec.phone}-${++phone.writes}-${Date.now()}`,
+        // Made as the app's client makes them.
+        writeId: newWriteId(),
         write: {
           op: "update",
           collection: playersCollection,
@@ -430,7 +432,6 @@ async function joinServerPhone(spec, url) {
         },
       });
   }
-  phone.writes = 0;
   return phone;
 }
 

@@ -79,6 +79,38 @@ describe("document store", () => {
   });
 });
 
+describe("write ids", () => {
+  test("a write id is applied once, whether time-ordered, random or older, alone, grouped or after reopening", async () => {
+    const dir = dataDir();
+    // Time-ordered ids (9 base-36 digits of milliseconds, then random), one from a phone whose
+    // clock is behind, ids from clients before those, and one that sorts between the others.
+    const ids = [
+      "mjdq3x2k0Qh3ZpL9vBc2T",
+      "mjdq3x2k1aB7xYz0PqRs4",
+      "mjcz00000LmN8oPq7RsTu",
+      "Xy7AbCdEfGhIjKlMnOpQ",
+      "w12-3-1766000000000",
+      "mjdq3x2k0Qh3ZpL9vBc2T0",
+    ];
+    const bump = { op: "update", collection: "c", id: "counter", fields: { n: { inc: 1 } } } as const;
+    let db = openDatabase(dir);
+    let store = new SqliteDocumentStore(db);
+    store.commit([{ op: "set", collection: "c", id: "counter", fields: { n: 0 } }]);
+    for (const writeId of ids) store.commit([bump], { writeId });
+    // Again, as writes that arrive together, then each once more alone.
+    await Promise.all(ids.map((writeId) => store.commitGrouped([bump], { writeId })));
+    for (const writeId of ids) assert.deepEqual(store.commit([bump], { writeId }), []);
+    assert.equal(store.get("c", "counter")!.fields.n, ids.length);
+    db.close();
+    db = openDatabase(dir);
+    store = new SqliteDocumentStore(db);
+    for (const writeId of ids) store.commit([bump], { writeId });
+    store.commit([bump], { writeId: "mjdq3x2k2NewAfterAll" });
+    assert.equal(store.get("c", "counter")!.fields.n, ids.length + 1);
+    db.close();
+  });
+});
+
 describe("indexed fields and versions", () => {
   const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id);
   const byKey = { collection: "c", where: { field: "key", value: "k" } } as const;

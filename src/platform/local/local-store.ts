@@ -29,7 +29,7 @@ import {
 } from "../store";
 import { RemoteError, type Connection } from "./connection";
 import { PendingWrites, type LocalDocument } from "./pending-writes";
-import { autoId, fromWireFields, toWireFields, toWireUpdate, toWireValue } from "./wire";
+import { autoId, fromWireFields, newWriteId, toWireFields, toWireUpdate, toWireValue } from "./wire";
 
 const MAX_TRANSACTION_ATTEMPTS = 5;
 
@@ -118,7 +118,7 @@ export class LocalStore implements DocumentStore {
       const result = await body(transaction);
       try {
         await this.link.request(
-          { type: "tx.commit", writeId: autoId(), reads: [...reads.values()], writes },
+          { type: "tx.commit", writeId: newWriteId(), reads: [...reads.values()], writes },
           { timeLimited: true },
         );
         return result;
@@ -154,7 +154,7 @@ export class LocalStore implements DocumentStore {
   private async write(write: WriteOp): Promise<void> {
     const seq = this.pending.add(write);
     try {
-      await this.link.request({ type: "write", writeId: autoId(), write });
+      await this.link.request({ type: "write", writeId: newWriteId(), write });
       this.pending.settle(seq, true);
     } catch (error) {
       this.pending.settle(seq, false);

@@ -1,5 +1,12 @@
 import type { QueryShape, WireDocument } from "../../../common/protocol";
-import { applyChanges, applyServerChanges, autoId, serverTargetKey, viewOfServerResult } from "./wire";
+import {
+  applyChanges,
+  applyServerChanges,
+  autoId,
+  newWriteId,
+  serverTargetKey,
+  viewOfServerResult,
+} from "./wire";
 
 const query: QueryShape = {
   collection: "players",
@@ -88,4 +95,14 @@ test("autoId: 20 letters and digits, none twice, also past a batch of random byt
   const ids = Array.from({ length: 200 }, autoId);
   for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
   expect(new Set(ids).size).toBe(ids.length);
+});
+
+test("newWriteId: 20 letters and digits, in the order they were made, none twice within a millisecond", () => {
+  // Across a change in the number of base-36 digits of the time, and within one millisecond.
+  const times = [0, 35, 36, 1_766_000_000_000, 1_766_000_000_001, 36 ** 8, 36 ** 9 - 1];
+  const ids = times.map((time) => newWriteId(time));
+  for (const id of ids) expect(id).toMatch(/^[a-z0-9]{9}[A-Za-z0-9]{11}$/);
+  expect([...ids].sort()).toEqual(ids);
+  const same = Array.from({ length: 100 }, () => newWriteId(1_766_000_000_000));
+  expect(new Set(same).size).toBe(same.length);
 });

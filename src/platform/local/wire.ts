@@ -222,3 +222,16 @@ export function autoId(): string {
   randomAt += ID_LENGTH;
   return id;
 }
+
+/** Digits of the time at the start of a write id: milliseconds in base 36, enough for millennia. */
+const WRITE_TIME_DIGITS = 9;
+
+/**
+ * A write's id, 20 characters: the time in milliseconds, then random letters and digits. Ids made
+ * later sort after earlier ones, so the server's record of applied writes grows at its end instead
+ * of all over its index.
+ */
+export function newWriteId(now = Date.now()): string {
+  const time = now.toString(36).padStart(WRITE_TIME_DIGITS, "0");
+  return time + autoId().slice(0, ID_LENGTH - WRITE_TIME_DIGITS);
+}
