@@ -148,6 +148,10 @@ describe("the web build as a browser receives it", () => {
       assert.ok(firstScreen.includes(text), text);
     }
     assert.ok(html.indexOf('<div id="first-screen">') < html.indexOf("/_expo/static/js/web/index-"));
+    // The first frame waits for the whole copy: the element it waits for follows the copy.
+    const awaited = /<link rel="expect" href="#([^"]+)" blocking="render"/.exec(html);
+    assert.ok(awaited, "index.html holds back its first frame");
+    assert.ok(html.indexOf(`id="${awaited[1]}"`) > html.lastIndexOf("<!-- /first screen -->"));
 
     const { page, context } = await newPhone(run.browser, { javaScriptEnabled: false });
     await page.goto(run.server.url);

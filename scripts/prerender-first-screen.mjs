@@ -16,6 +16,13 @@ const LANGUAGES = [
 const START = "<!-- first screen -->";
 const END = "<!-- /first screen -->";
 const earlier = new RegExp(`${START}[\\s\\S]*?${END}`, "g");
+/**
+ * The page draws its first frame once the whole copy has been read, that is once the app's root,
+ * which follows it, is in the page: a slow phone's parser stops part-way through the copy, and a
+ * frame drawn there laid the copy out once for its first part and then again for the rest, in front
+ * of the app's start. (Browsers that do not know it ignore it; it ends with the page's parsing.)
+ */
+const RENDER_WHOLE_COPY = '<link rel="expect" href="#root" blocking="render" />';
 /** The texts' typeface, as the toolkit sets it on every text. */
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
@@ -266,7 +273,7 @@ ${fonts.join("\n")}
     indexPath,
     withoutOld
       .replace('<style id="expo-reset">', `${START}${toolkitSheet(drawn)}${END}<style id="expo-reset">`)
-      .replace("</head>", `${START}${style}${END}</head>`)
+      .replace("</head>", `${START}${style}${RENDER_WHOLE_COPY}${END}</head>`)
       .replace('<div id="root">', `${screen}<div id="root">`),
   );
   console.log(
