@@ -1,10 +1,10 @@
 // How long the app's own client takes, in one phone, to show a capture: from a `changes` message
 // on its socket until the game screen's rows (`GameSession`) show it, and from its own write until
 // its rows show that. One phone of a game of PLAYERS, its socket a stand-in answered here as the
-// server answers, so that nothing but the phone's own work is timed. The phone goes through what a
-// phone goes through before the game's first capture: the game screen opens, the player adds
-// itself, the others' players arrive one by one; then CAPTURES captures of the others, with one of
-// its own after every eighth. The first captures (code not yet optimised) and the later ones are
+// server answers, so that nothing but the phone's own work is timed. The phone goes through the
+// start of a game: the game screen opens, the player adds itself, the others' players arrive one by
+// one (the night's reading, which the bench's app rows go through, is left out here); then CAPTURES
+// captures of the others, with one of its own after every eighth. The first captures (code not yet optimised) and the later ones are
 // printed apart.
 //   node --import tsx bench/app-phone.mjs [PLAYERS] [CAPTURES]
 import { performance } from "node:perf_hooks";
