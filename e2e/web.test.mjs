@@ -351,6 +351,58 @@ describe("the web build as a browser receives it", () => {
     await context.close();
   });
 
+  test("the drawn sign-in screen is left out of the first layout and laid out once the page is idle, unless the app has started", async () => {
+    // The page's idle callbacks are held, to be run (or found cancelled) when the test says.
+    const holdIdle = () => {
+      window.idleHeld = new Map();
+      window.idleCancelled = [];
+      let next = 1;
+      window.requestIdleCallback = (callback) => (window.idleHeld.set(next, callback), next++);
+      window.cancelIdleCallback = (id) => window.idleCancelled.push(id) && window.idleHeld.delete(id);
+    };
+    const signInCopy = (page) =>
+      page.locator('#first-screen > [lang="en"][data-first-screen-page="sign-in"]');
+    const layout = (page) =>
+      signInCopy(page).evaluate((copy) => ({
+        contentVisibility: getComputedStyle(copy).contentVisibility,
+        visibility: getComputedStyle(copy).visibility,
+      }));
+
+    const { page, context } = await newPhone(run.browser, { serviceWorkers: "block" });
+    await page.addInitScript(holdIdle);
+    const release = await holdStartBundle(page);
+    await page.goto(run.server.url, { waitUntil: "commit" });
+    await copied(page, "welcome-sign-in").waitFor();
+    assert.deepEqual(await layout(page), {
+      contentVisibility: "hidden",
+      visibility: "hidden",
+    });
+    await page.evaluate(() => [...window.idleHeld.values()].forEach((callback) => callback()));
+    assert.deepEqual(await layout(page), {
+      contentVisibility: "visible",
+      visibility: "hidden",
+    });
+    assert.equal(await copied(page, "sign-in-email").count(), 0);
+    release();
+    await page.getByTestId("welcome-sign-in").waitFor();
+    await context.close();
+
+    // Tapped before the page was idle, and the app starting first: "Sign in" on the copy still opens
+    // it, and the copy's layout is left alone from the app's start on.
+    const second = await newPhone(run.browser, { serviceWorkers: "block" });
+    await second.page.addInitScript(holdIdle);
+    const releaseSecond = await holdStartBundle(second.page);
+    await second.page.goto(run.server.url, { waitUntil: "commit" });
+    await copied(second.page, "welcome-sign-in").click();
+    await copied(second.page, "sign-in-email").waitFor();
+    assert.equal(await second.page.evaluate(() => window.idleHeld.size), 1);
+    releaseSecond();
+    await second.page.getByTestId("sign-in-email").waitFor();
+    // The copy's, the first the page asked for.
+    assert.deepEqual(await second.page.evaluate(() => window.idleCancelled), [1]);
+    await second.context.close();
+  });
+
   test("the drawn sign-in screen opens, takes typing and goes back while the app's scripts load", async () => {
     const html = await (await fetch(run.server.url)).text();
     const signIn = html.slice(

@@ -54,6 +54,16 @@
   };
   if (signInEntry()) showSignIn();
 
+  // The copy not shown is laid out (invisible, beneath) once the page is idle, so that "Sign in"
+  // then switches with a repaint only; not once the app has begun its start, which it would hold up.
+  const idle = globalThis.requestIdleCallback?.(() => {
+    page.dataset.firstScreenIdle = "true";
+  });
+  /** For the app as it starts. */
+  window.firstScreenAppStarts = () => {
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+
   // Set while the page goes back for the app, from the sign-in copy's entry to the welcome copy's.
   let releasing = false;
   addEventListener("popstate", () => {

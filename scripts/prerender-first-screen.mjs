@@ -227,11 +227,17 @@ export async function prerenderFirstScreen(outputDir) {
         : ""),
   );
   // The welcome copy shows until first-screen.js switches the page to the sign-in copy. The copy
-  // not shown is laid out beneath, invisible, so that the switch costs the phone a repaint only.
-  const hidePages = [
-    'html:not([data-first-screen-page="sign-in"]) #first-screen > [data-first-screen-page="sign-in"]',
-    'html[data-first-screen-page="sign-in"] #first-screen > [data-first-screen-page="welcome"]',
+  // not shown is left out of the page's first layout (a slow phone's first frame then lays out the
+  // welcome copy only, about half the work); once the page is idle, first-screen.js has it laid out
+  // beneath, invisible, so that the switch costs the phone a repaint only.
+  const pageStates = [
+    [':not([data-first-screen-page="sign-in"])', '[data-first-screen-page="sign-in"]'],
+    ['[data-first-screen-page="sign-in"]', '[data-first-screen-page="welcome"]'],
   ];
+  const hidePages = pageStates.map(([state, copy]) => `html${state} #first-screen > ${copy}`);
+  const unlaidPages = pageStates.map(
+    ([state, copy]) => `html${state}:not([data-first-screen-idle]) #first-screen > ${copy}`,
+  );
   // A tap kept for the app leaves its control pressed (a button's face darker, a picture faded: the
   // contrast of a label stays) with a turning ring beside its label.
   const busy = '#first-screen [aria-busy="true"][data-first-screen-action]';
@@ -241,6 +247,7 @@ export async function prerenderFirstScreen(outputDir) {
 #first-screen>div{position:absolute;inset:0;display:flex}
 ${hideOthers.join(",\n")}{display:none}
 ${hidePages.join(",\n")}{visibility:hidden}
+${unlaidPages.join(",\n")}{content-visibility:hidden}
 #first-screen :is([role="button"],[role="link"],[role="checkbox"])[data-first-screen-action]:active,${busy}:not(:has(div[dir])){opacity:.6}
 ${busy}>[data-first-screen-action$="-surface"]{box-shadow:inset 0 0 0 100vmax rgba(0,0,0,.12)}
 ${busy} div[dir]::after{content:"";display:inline-block;box-sizing:border-box;width:1em;height:1em;margin-left:.5em;vertical-align:-.15em;border:2px solid;border-right-color:transparent;border-radius:50%;animation:first-screen-turn .8s linear infinite}

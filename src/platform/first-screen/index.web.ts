@@ -17,6 +17,8 @@ const holder = window as {
   firstScreenRelease?: () => Promise<void>;
   /** Set once the app's sign-in screen is opened to take the sign-in copy over. */
   firstScreenHandover?: boolean;
+  /** Told as the app starts: the copy leaves the page's layout alone from then on. */
+  firstScreenAppStarts?: () => void;
 };
 /** Set while the sign-in copy waits for the app's sign-in screen to take it over. */
 let signInHandover = false;
@@ -41,6 +43,7 @@ let preparing: Promise<void> | undefined;
  */
 export function prepareFirstScreenTakeOver(limitMs = 500): Promise<void> {
   preparing ??= new Promise<void>((done) => {
+    holder.firstScreenAppStarts?.();
     const images = firstScreen()?.querySelectorAll("img[src]") ?? [];
     const sources = new Set([...images].map((image) => image.getAttribute("src")!));
     if (sources.size === 0) return done();
