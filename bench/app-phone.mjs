@@ -4,8 +4,8 @@
 // server answers, so that nothing but the phone's own work is timed. The phone goes through the
 // start of a game: the game screen opens, the player adds itself, the others' players arrive one by
 // one (the night's reading, which the bench's app rows go through, is left out here); then CAPTURES
-// captures of the others, with one of its own after every eighth. The first captures (code not yet optimised) and the later ones are
-// printed apart.
+// captures of the others, with one of its own after every eighth. The first captures (code not yet
+// optimised) and the later ones are printed apart.
 //   node --import tsx bench/app-phone.mjs [PLAYERS] [CAPTURES]
 import { performance } from "node:perf_hooks";
 

@@ -8,7 +8,7 @@
 // Per load, from navigation start:
 // - shown: "Sign in" is visible: the copy drawn into index.html, or else the app's own (the first
 //   usable screen: the drawn "Sign in" opens the drawn sign-in screen before the app runs);
-// - usable: the app's own "Sign in" is visible, that is, the app runs and answers taps (for the blank
+// - running: the app's own "Sign in" is visible, that is, the app runs and answers taps (for the blank
 //   app: its text is visible);
 // - bytes: everything transferred (headers included) by then;
 // - sign-in opens: "Sign in" tapped the moment it shows, until the sign-in screen's e-mail field is
@@ -165,7 +165,7 @@ async function newContext(browser) {
   return context;
 }
 
-/** One cold load of the app: shown, usable and its bytes; or, with `tap`, shown and sign-in opening. */
+/** One cold load of the app: shown, running and its bytes; or, with `tap`, shown and sign-in opening. */
 async function loadApp(browser, url, throttle, { tap = false, context: given } = {}) {
   const context = given ?? (await newContext(browser));
   try {
@@ -183,8 +183,8 @@ async function loadApp(browser, url, throttle, { tap = false, context: given } =
         bytesBySignIn: own.bytes,
       };
     }
-    const usable = await whenVisible(page, [SIGN_IN]);
-    return { shown: shown.at, shownBytes: shown.bytes, usable: usable.at, bytes: usable.bytes, page };
+    const running = await whenVisible(page, [SIGN_IN]);
+    return { shown: shown.at, shownBytes: shown.bytes, running: running.at, bytes: running.bytes, page };
   } finally {
     if (!given) await context.close();
   }
@@ -195,8 +195,8 @@ async function loadBlank(browser, url, throttle) {
   try {
     const page = await openPage(context, throttle);
     await page.goto(url, { waitUntil: "commit" });
-    const usable = await whenVisible(page, [BLANK_TEXT]);
-    return { usable: usable.at, bytes: usable.bytes };
+    const running = await whenVisible(page, [BLANK_TEXT]);
+    return { running: running.at, bytes: running.bytes };
   } finally {
     await context.close();
   }
@@ -212,7 +212,7 @@ async function secondVisit(browser, url, throttle) {
     });
     await first.page.close();
     const second = await loadApp(browser, url, throttle, { context });
-    return { shown: second.shown, usable: second.usable, bytes: second.bytes };
+    return { shown: second.shown, running: second.running, bytes: second.bytes };
   } finally {
     await context.close();
   }
@@ -244,16 +244,16 @@ async function measure(browser, appUrl, blankUrl, throttle) {
   const pick = (list, key) => stats(list.map((run) => run[key]));
   return {
     shown: pick(runs.app, "shown"),
-    usable: pick(runs.app, "usable"),
+    running: pick(runs.app, "running"),
     bytes: pick(runs.app, "bytes"),
     shownBytes: pick(runs.app, "shownBytes"),
-    blankUsable: pick(runs.blank, "usable"),
+    blankRunning: pick(runs.blank, "running"),
     blankBytes: pick(runs.blank, "bytes"),
     opens: pick(runs.taps, "opens"),
     ownOpens: pick(runs.taps, "ownOpens"),
     bytesBySignIn: pick(runs.taps, "bytesBySignIn"),
     secondShown: pick(runs.second, "shown"),
-    secondUsable: pick(runs.second, "usable"),
+    secondRunning: pick(runs.second, "running"),
     secondBytes: pick(runs.second, "bytes"),
   };
 }
@@ -264,21 +264,21 @@ function printTable(figures) {
   // The first usable screen is the drawn copy's "Sign in", which answers taps before the app runs;
   // the app's own screen running is printed beside it, without a target.
   for (const [label, f] of Object.entries(figures)) {
-    const shownRatio = f.shown.median / f.blankUsable.median;
-    const usableRatio = f.usable.median / f.blankUsable.median;
+    const shownRatio = f.shown.median / f.blankRunning.median;
+    const runningRatio = f.running.median / f.blankRunning.median;
     const gated = (target) => (label === "throttled" ? target : "");
     row(
       `first usable screen ("Sign in" shown), ${label}`,
       ms(f.shown),
-      ms(f.blankUsable),
+      ms(f.blankRunning),
       `${shownRatio.toFixed(2)}x`,
       `≤ 1.0x: ${verdict(shownRatio <= 1)}`,
     );
     row(
       `the app's own screen running, ${label}`,
-      ms(f.usable),
-      ms(f.blankUsable),
-      `${usableRatio.toFixed(2)}x`,
+      ms(f.running),
+      ms(f.blankRunning),
+      `${runningRatio.toFixed(2)}x`,
       "",
     );
     row(
@@ -312,10 +312,10 @@ function printTable(figures) {
       `${secondShownRatio.toFixed(2)}x of first`,
       gated(`≤ 0.5x: ${verdict(secondShownRatio <= 0.5)}`),
     );
-    const secondRatio = f.secondUsable.median / f.usable.median;
+    const secondRatio = f.secondRunning.median / f.running.median;
     row(
       `second visit, the app's own screen running, ${label}`,
-      ms(f.secondUsable),
+      ms(f.secondRunning),
       "",
       `${secondRatio.toFixed(2)}x of first`,
       gated(`≤ 0.5x: ${verdict(secondRatio <= 0.5)}`),
