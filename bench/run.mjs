@@ -48,6 +48,12 @@ const ONE_GAME_SIZES = [8, 16, 32, 64];
 const APP_GAME_SIZES = [8, 64];
 /** 5 s at 20 writes/s: 100 captures a round, so that a round's p99 is not simply its maximum. */
 const ONE_GAME = { rate: 20, seconds: LONG ? 10 : 5, rounds: LONG ? 10 : 3 };
+/**
+ * The app rows, whose p99 has a target of its own: 20 s at 20 writes/s, 400 captures a round, so that
+ * a round's p99 is its fifth-worst capture rather than its second-worst.
+ */
+const APP_GAME = { rate: 20, seconds: 20, rounds: LONG ? 10 : 3 };
+const APP_TARGETS = { 64: "target: p99 < 10 ms, own write < 1 ms" };
 const MID = { games: 500, rate: 500, seconds: LONG ? 20 : 4, rounds: LONG ? 60 : 7 };
 const LARGE = { games: 2000, rate: 2000, seconds: LONG ? 10 : 4, rounds: LONG ? 10 : 3 };
 /** Offered rates at 2,000 games after the rounds, each tried while the last was sustained. */
@@ -555,6 +561,7 @@ const x = (value) => `${value.toFixed(2)}x`;
 const summaries = [];
 /** Per row: the rounds' ratios server/relay of p50 and p99, and the server's worst p99. */
 function summarise(label, pairs, target) {
+  pairs = pairs.filter((pair) => pair.length === 2);
   if (pairs.length === 0) return;
   const p50 = pairs.map(([s, r]) => at(s.lastPhone, 50) / at(r.lastPhone, 50));
   const p99 = pairs.map(([s, r]) => at(s.lastPhone, 99) / at(r.lastPhone, 99));
@@ -570,6 +577,20 @@ function summarise(label, pairs, target) {
   );
 }
 
+/** A server-only row's rounds: the median and range of their p99s to the last other phone, and of the writer's. */
+function summariseApp(label, pairs, target) {
+  const results = pairs.map(([result]) => result);
+  const spread = (values) =>
+    `${ms(median(values))} ms (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
+  const captures = results.reduce((sum, r) => sum + r.lastPhone.totalCount, 0);
+  summaries.push(
+    `${label}: p99 median ${spread(results.map((r) => at(r.lastPhone, 99)))}, ` +
+      `own write p99 median ${spread(results.map((r) => at(r.own, 99)))} over ${results.length} rounds, ` +
+      `${captures} captures${target ? ` (${target})` : ""}; ` +
+      `skipped ${results.reduce((sum, r) => sum + r.skipped, 0)}, lost ${results.reduce((sum, r) => sum + r.lost, 0)}`,
+  );
+}
+
 // ---- the rows -----------------------------------------------------------------------------------
 
 async function rounds(label, backends, games, { rate, seconds, rounds: count }) {
@@ -581,7 +602,7 @@ async function rounds(label, backends, games, { rate, seconds, rounds: count }) 
       printRow(label, `${round}/${count}`, result);
       pair.push(result);
     }
-    if (pair.length === 2) pairs.push(pair);
+    pairs.push(pair);
   }
   if (FREEZE) {
     const server = backends.find((backend) => backend.name === "server");
@@ -631,7 +652,8 @@ async function main() {
         const games = newGames(1, players, "app");
         await addGames(server, games);
         await readAloud(games);
-        await rounds(`1 game x ${players} app`, [server], games, ONE_GAME);
+        const label = `1 game x ${players} app`;
+        summariseApp(label, await rounds(label, [server], games, APP_GAME), APP_TARGETS[players]);
       }
     }
     if (wanted("games") || wanted("mem")) {
