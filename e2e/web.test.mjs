@@ -364,7 +364,7 @@ describe("the web build as a browser receives it", () => {
       page.locator('#first-screen > [lang="en"][data-first-screen-page="sign-in"]');
     const layout = (page) =>
       signInCopy(page).evaluate((copy) => ({
-        contentVisibility: getComputedStyle(copy).contentVisibility,
+        display: getComputedStyle(copy).display,
         visibility: getComputedStyle(copy).visibility,
       }));
 
@@ -374,12 +374,12 @@ describe("the web build as a browser receives it", () => {
     await page.goto(run.server.url, { waitUntil: "commit" });
     await copied(page, "welcome-sign-in").waitFor();
     assert.deepEqual(await layout(page), {
-      contentVisibility: "hidden",
+      display: "none",
       visibility: "hidden",
     });
     await page.evaluate(() => [...window.idleHeld.values()].forEach((callback) => callback()));
     assert.deepEqual(await layout(page), {
-      contentVisibility: "visible",
+      display: "flex",
       visibility: "hidden",
     });
     assert.equal(await copied(page, "sign-in-email").count(), 0);

@@ -229,7 +229,11 @@ export async function prerenderFirstScreen(outputDir) {
   // The welcome copy shows until first-screen.js switches the page to the sign-in copy. The copy
   // not shown is left out of the page's first layout (a slow phone's first frame then lays out the
   // welcome copy only, about half the work); once the page is idle, first-screen.js has it laid out
-  // beneath, invisible, so that the switch costs the phone a repaint only.
+  // beneath, invisible, so that the switch costs the phone a repaint only. It is left out with
+  // `display: none` rather than `content-visibility: hidden`: the browser's form filling looks
+  // over the sign-in copy's fields as the page finishes loading, and for a field under
+  // `content-visibility: hidden` that forced a style and layout of the whole copy in front of the
+  // app's start.
   const pageStates = [
     [':not([data-first-screen-page="sign-in"])', '[data-first-screen-page="sign-in"]'],
     ['[data-first-screen-page="sign-in"]', '[data-first-screen-page="welcome"]'],
@@ -247,7 +251,7 @@ export async function prerenderFirstScreen(outputDir) {
 #first-screen>div{position:absolute;inset:0;display:flex}
 ${hideOthers.join(",\n")}{display:none}
 ${hidePages.join(",\n")}{visibility:hidden}
-${unlaidPages.join(",\n")}{content-visibility:hidden}
+${unlaidPages.join(",\n")}{display:none}
 #first-screen :is([role="button"],[role="link"],[role="checkbox"])[data-first-screen-action]:active,${busy}:not(:has(div[dir])){opacity:.6}
 ${busy}>[data-first-screen-action$="-surface"]{box-shadow:inset 0 0 0 100vmax rgba(0,0,0,.12)}
 ${busy} div[dir]::after{content:"";display:inline-block;box-sizing:border-box;width:1em;height:1em;margin-left:.5em;vertical-align:-.15em;border:2px solid;border-right-color:transparent;border-radius:50%;animation:first-screen-turn .8s linear infinite}
