@@ -52,6 +52,8 @@ function newestSourceChange() {
     "assets",
     "public",
     "scripts",
+    "metro",
+    "metro.config.js",
     "app.config.ts",
     "index.ts",
     "package.json",

@@ -165,6 +165,19 @@ describe("the web build as a browser receives it", () => {
     await context.close();
   });
 
+  test("the deferred views' chunk is preloaded and any other chunk prefetched, so that no preload goes unused", async () => {
+    const html = await (await fetch(run.server.url)).text();
+    const early = [...html.matchAll(/<link rel="(preload|prefetch)" href="([^"]+)" as="script"/g)];
+    const preloaded = early.filter(([, rel]) => rel === "preload").map(([, , href]) => href);
+    assert.equal(preloaded.length, 1);
+    assert.match(preloaded[0], DEFERRED_CHUNK);
+    const prefetched = early.filter(([, rel]) => rel === "prefetch").map(([, , href]) => href);
+    assert.ok(
+      prefetched.some((href) => /\/share-[0-9a-f]+\.js$/.test(href)),
+      prefetched.join(", "),
+    );
+  });
+
   test("the app adopts the toolkit's style sheet drawn into index.html and adds only rules it lacks", async () => {
     const html = await (await fetch(run.server.url)).text();
     const drawnSheet = /<style id="react-native-stylesheet">([\s\S]*?)<\/style>/.exec(html)?.[1];

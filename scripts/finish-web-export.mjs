@@ -134,8 +134,10 @@ const HEAD_TAGS = [
 
 /**
  * Adds the manifest's and the service worker's tags to index.html, and early fetches, at low
- * priority so that they follow the start bundle, of the scripts the page loads later (the deferred
- * chunk, which the first tap needs); each once.
+ * priority so that they follow the start bundle, of the scripts the page loads later; each once.
+ * The deferred views' chunk, which the first tap needs and the page loads once it is idle, is
+ * preloaded; any other chunk (the share sheet's, loaded only when used) is prefetched, as a preload
+ * that the page does not use within a few seconds has the browser warn on every load.
  */
 function linkIntoPage(outputDir, files) {
   const path = join(outputDir, "index.html");
@@ -148,7 +150,10 @@ function linkIntoPage(outputDir, files) {
     .map((file) => readFileSync(file, "utf8"));
   const later = scripts
     .filter((file) => !html.includes(href(file)) && started.some((text) => text.includes(href(file))))
-    .map((file) => `<link rel="preload" href="${href(file)}" as="script" fetchpriority="low" />`);
+    .map((file) => {
+      const rel = basename(file).startsWith("deferred-views-") ? "preload" : "prefetch";
+      return `<link rel="${rel}" href="${href(file)}" as="script" fetchpriority="low" />`;
+    });
   // (Not the icon font: the welcome screen draws none, and the browser warns of a preload left unused.)
   const missing = [...HEAD_TAGS, ...later].filter((tag) => !html.includes(tag));
   if (missing.length) writeFileSync(path, html.replace("</head>", `${missing.join("")}</head>`));
