@@ -679,6 +679,7 @@ async function main() {
           summarise(`${LARGE.games} games x 8`, await rounds(`${LARGE.games} games x 8`, both, games, LARGE));
           for (const backend of both) {
             let best = null;
+            const lagged = [];
             for (const rate of LADDER) {
               const result = await step(backend, games, rate, LADDER_SECONDS);
               printRow(`${count} games ladder`, "-", result);
@@ -686,13 +687,15 @@ async function main() {
                 result.lost === 0 &&
                 result.sentPerSecond >= rate * 0.95 &&
                 at(result.lastPhone, 99) < P99_LARGE_MS;
+              if (result.generatorLagged) lagged.push(rate);
               if (kept) best = result;
               else if (!result.generatorLagged) break;
             }
             summaries.push(
               `${backend.name} at ${count} games: sustained ${best ? best.rate : "no"} writes/s with p99 under ${P99_LARGE_MS} ms` +
                 (best ? ` (p99 ${ms(at(best.lastPhone, 99))} ms)` : "") +
-                ` (target for the server: at least 3,000; rates tried ${LADDER.join(", ")})`,
+                ` (target for the server: at least 3,000; rates tried ${LADDER.join(", ")})` +
+                (lagged.length ? `; the generator lagged at ${lagged.join(", ")} writes/s` : ""),
             );
           }
         }
