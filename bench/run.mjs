@@ -561,7 +561,6 @@ const x = (value) => `${value.toFixed(2)}x`;
 const summaries = [];
 /** Per row: the rounds' ratios server/relay of p50 and p99, and the server's worst p99. */
 function summarise(label, pairs, target) {
-  pairs = pairs.filter((pair) => pair.length === 2);
   if (pairs.length === 0) return;
   const p50 = pairs.map(([s, r]) => at(s.lastPhone, 50) / at(r.lastPhone, 50));
   const p99 = pairs.map(([s, r]) => at(s.lastPhone, 99) / at(r.lastPhone, 99));
@@ -578,8 +577,8 @@ function summarise(label, pairs, target) {
 }
 
 /** A server-only row's rounds: the median and range of their p99s to the last other phone, and of the writer's. */
-function summariseApp(label, pairs, target) {
-  const results = pairs.map(([result]) => result);
+function summariseApp(label, perRound, target) {
+  const results = perRound.map(([result]) => result);
   const spread = (values) =>
     `${ms(median(values))} ms (${ms(Math.min(...values))}-${ms(Math.max(...values))})`;
   const captures = results.reduce((sum, r) => sum + r.lastPhone.totalCount, 0);
@@ -593,22 +592,23 @@ function summariseApp(label, pairs, target) {
 
 // ---- the rows -----------------------------------------------------------------------------------
 
+/** Each round's results, one per backend in the order given (server and relay: a pair). */
 async function rounds(label, backends, games, { rate, seconds, rounds: count }) {
-  const pairs = [];
+  const perRound = [];
   for (let round = 1; round <= count; round++) {
-    const pair = [];
+    const results = [];
     for (const backend of backends) {
       const result = await step(backend, games, rate, seconds);
       printRow(label, `${round}/${count}`, result);
-      pair.push(result);
+      results.push(result);
     }
-    pairs.push(pair);
+    perRound.push(results);
   }
   if (FREEZE) {
     const server = backends.find((backend) => backend.name === "server");
     printRow(label, "frozen", await step(server, games, rate, Math.max(seconds, 3), { freeze: true }));
   }
-  return pairs;
+  return perRound;
 }
 
 /** Least-squares slope over phones of RSS, or of another reading (`heapUsed`). */
