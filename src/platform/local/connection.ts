@@ -151,6 +151,8 @@ export class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeardAt = 0;
+  /** When the heartbeat last ran: a tick long after it finds a device that was busy or asleep. */
+  private lastTickAt = 0;
   /** When the unanswered probe went out; null while none is out. */
   private probeSentAt: number | null = null;
   private nextRequestId = 1;
@@ -447,6 +449,7 @@ export class Connection {
   private startHeartbeat(socket: WebSocketLike): void {
     this.stopHeartbeat();
     this.lastHeardAt = Date.now();
+    this.lastTickAt = this.lastHeardAt;
     this.probeSentAt = null;
     const every = this.options.heartbeatMs ?? 5000;
     if (every <= 0) return;
@@ -461,12 +464,20 @@ export class Connection {
 
   /**
    * Probes a quiet socket with a ping; gives up one whose probe stays unanswered for a whole period.
-   * A late tick (a busy or throttled device) never drops a socket that was not probed first, and the
-   * verdict waits one turn so that an answer already received is read before it.
+   * A late tick (a busy or throttled device) never drops a socket: it probes afresh, since the
+   * answer to a probe sent before the spell may not be in yet. The verdict waits one turn so that an
+   * answer already received is read before it.
    */
   private checkAlive(socket: WebSocketLike, every: number): void {
     if (socket !== this.socket) return;
     const now = Date.now();
+    const late = now - this.lastTickAt > every * 1.5;
+    this.lastTickAt = now;
+    if (this.probeSentAt !== null && late) {
+      // The device ran no timers for a while, so the probe's answer may not have been read yet
+      // (or even been answered, when the server shares this thread): it gets a fresh period.
+      this.probeSentAt = null;
+    }
     if (this.probeSentAt === null) {
       if (now - this.lastHeardAt < every) return;
       this.probeSentAt = now;

@@ -28,6 +28,12 @@ function player(code: string, email: string, name: string): DocumentData {
   return { beenGuessed: false, username: name, choice: "secret", time: new Date(), email, gameID: code };
 }
 
+/** Keeps this thread (the app's timers, and the in-process server with them) from running. */
+function busyFor(ms: number): void {
+  const until = Date.now() + ms;
+  while (Date.now() < until);
+}
+
 async function signedInDevice(connect: () => LocalBackend = () => server.connect()) {
   const client = connect();
   const account = await signUp(client);
@@ -246,12 +252,30 @@ describe("faults", () => {
     }
   });
 
-  test("a quiet connection whose probes are answered is kept, before and after signing in and through a busy spell", async () => {
+  test("a quiet connection whose probes are answered is kept, before and after signing in and through busy spells", async () => {
     let dialed = 0;
+    let freezeAtNextProbe = false;
+    let holdNextMessage = false;
     const CountingWebSocket = class extends WebSocket {
       constructor(url: string) {
         super(url);
         dialed++;
+      }
+      send(data: string) {
+        super.send(data);
+        // A device that goes busy right after a probe leaves, and whose answer is still on its way
+        // when the device runs its timers again.
+        if (freezeAtNextProbe && data.includes('"ping"')) {
+          freezeAtNextProbe = false;
+          holdNextMessage = true;
+          busyFor(1500);
+        }
+      }
+      emit(event: string | symbol, ...args: unknown[]): boolean {
+        if (event !== "message" || !holdNextMessage) return super.emit(event, ...args);
+        holdNextMessage = false;
+        setTimeout(() => super.emit(event, ...args), 100);
+        return true;
       }
     };
     const quiet = createLocalBackend({
@@ -267,8 +291,10 @@ describe("faults", () => {
     await signUp(quiet);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     // A device too busy to run its timers for two periods: the late tick probes rather than gives up.
-    const busyUntil = Date.now() + 1500;
-    while (Date.now() < busyUntil);
+    busyFor(1500);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    freezeAtNextProbe = true;
+    await eventually(() => expect(freezeAtNextProbe).toBe(false));
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(dialed).toBe(1);
   });
