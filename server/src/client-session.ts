@@ -213,15 +213,16 @@ export class ClientSession {
   /**
    * Pings the device, or drops the connection when it did not answer the last ping, sent at least
    * `answerWithinMs` before. A device that sent anything since the last visit is there, as an
-   * answer would show: it is not pinged this time.
+   * answer would show: it is not pinged this time. A ping sent before the server's loop last
+   * stalled (`stalledAt`) is sent again instead: its answer may be waiting unread.
    */
-  heartbeat(now: number, answerWithinMs: number): void {
+  heartbeat(now: number, answerWithinMs: number, stalledAt = 0): void {
     if (this.heard) {
       this.heard = false;
       this.pingedAt = 0;
       return;
     }
-    if (this.pingedAt !== 0) {
+    if (this.pingedAt !== 0 && this.pingedAt >= stalledAt) {
       if (now - this.pingedAt < answerWithinMs) return;
       this.event("socket-dropped", { address: this.address, reason: "heartbeat" });
       this.socket.terminate();

@@ -356,8 +356,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
   let round: Iterator<ClientSession> | null = null;
   let roundStarted = 0;
+  // A loop that ran no timers for this long (a sleeping laptop, a long pause) has answers to its
+  // pings waiting unread: those pings are judged only once sent again.
+  const stallMs = heartbeatMs / 2;
+  let lastTick = Date.now();
+  let stalledAt = 0;
   const heartbeat = setInterval(() => {
     const now = Date.now();
+    if (now - lastTick > stallMs) stalledAt = now;
+    lastTick = now;
     if (!round) {
       if (now - roundStarted < heartbeatMs) return;
       round = sessions.values();
@@ -369,7 +376,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         round = null;
         break;
       }
-      next.value.heartbeat(now, heartbeatMs / 2);
+      next.value.heartbeat(now, heartbeatMs / 2, stalledAt);
     }
   }, heartbeatMs / HEARTBEAT_SLICES);
   heartbeat.unref();

@@ -281,6 +281,57 @@ describe("heartbeat", () => {
     assert.deepEqual([pings, terminated], [2, true]);
   });
 
+  test("after the server's loop stalled, an unanswered ping is sent again and judged only from then", () => {
+    let pings = 0;
+    let terminated = false;
+    const socket = {
+      on: () => undefined,
+      ping: () => pings++,
+      terminate: () => (terminated = true),
+      sendText: () => undefined,
+      readyState: 1,
+      OPEN: 1,
+      bufferedAmount: 0,
+    };
+    const services = { limits: defaultLimits, event: () => undefined, signedIn: () => undefined };
+    const session = new ClientSession(socket as never, "127.0.0.1", services as never);
+    session.heartbeat(1000, 500);
+    assert.deepEqual([pings, terminated], [1, false]);
+    // The loop stalled at 1800 and visits at 3000: the ping of 1000 may have its answer unread.
+    session.heartbeat(3000, 500, 1800);
+    assert.deepEqual([pings, terminated], [2, false]);
+    session.heartbeat(3600, 500, 1800);
+    assert.deepEqual([pings, terminated], [2, true]);
+  });
+
+  test("a connection whose answer to a ping is unread when the server's loop comes back from a stall is kept", async () => {
+    const server = await startTestServer({ heartbeatMs: 100 });
+    try {
+      const socket = new WebSocket(`${server.url.replace("http", "ws")}/ws`, { autoPong: false });
+      const closed = new Promise((resolve) => socket.once("close", resolve));
+      let pings = 0;
+      socket.on("ping", () => {
+        pings++;
+        if (pings > 1) return socket.pong();
+        // This process, the server with it, stalls for longer than a heartbeat round; the answer is
+        // still on its way when the server's timers run again.
+        const until = Date.now() + 250;
+        while (Date.now() < until);
+        setTimeout(() => socket.pong(), 20);
+      });
+      const outcome = await Promise.race([
+        closed.then(() => "dropped"),
+        new Promise((resolve) => setTimeout(() => resolve("kept"), 600)),
+      ]);
+      assert.equal(outcome, "kept");
+      assert.ok(pings >= 2);
+      assert.ok(!logged(server, "socket-dropped", "reason=heartbeat"));
+      socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+
   test("a connection that stops answering pings is dropped; one that answers stays", async () => {
     const server = await startTestServer({ heartbeatMs: 100 });
     try {
