@@ -464,20 +464,15 @@ export class Connection {
 
   /**
    * Probes a quiet socket with a ping; gives up one whose probe stays unanswered for a whole period.
-   * A late tick (a busy or throttled device) never drops a socket: it probes afresh, since the
-   * answer to a probe sent before the spell may not be in yet. The verdict waits one turn so that an
-   * answer already received is read before it.
+   * A late tick (a busy or throttled device) never drops a socket that was not probed first. The
+   * verdict waits one turn so that an answer already received is read before it; after a late tick
+   * it waits half a period of running time, since the answer may still be on its way.
    */
   private checkAlive(socket: WebSocketLike, every: number): void {
     if (socket !== this.socket) return;
     const now = Date.now();
     const late = now - this.lastTickAt > every * 1.5;
     this.lastTickAt = now;
-    if (this.probeSentAt !== null && late) {
-      // The device ran no timers for a while, so the probe's answer may not have been read yet
-      // (or even been answered, when the server shares this thread): it gets a fresh period.
-      this.probeSentAt = null;
-    }
     if (this.probeSentAt === null) {
       if (now - this.lastHeardAt < every) return;
       this.probeSentAt = now;
@@ -486,12 +481,14 @@ export class Connection {
     }
     if (now - this.probeSentAt < every) return;
     const probe = this.probeSentAt;
-    afterPendingInput(() => {
+    const giveUp = () => {
       if (socket !== this.socket || this.probeSentAt !== probe) return;
       socket.onclose = null;
       socket.close();
       this.dropped(socket);
-    });
+    };
+    if (late) unref(setTimeout(giveUp, every / 2));
+    else afterPendingInput(giveUp);
   }
 
   private scheduleRetry(): void {
