@@ -250,7 +250,8 @@ describe("4: idle connections", () => {
 });
 
 describe("heartbeat", () => {
-  test("a device that sent something since the last visit is not pinged; a silent one is, and dropped when it does not answer", () => {
+  /** A session on a socket that counts its pings and notes whether it was terminated. */
+  function sessionOnFakeSocket() {
     let pings = 0;
     let terminated = false;
     const socket = {
@@ -264,44 +265,37 @@ describe("heartbeat", () => {
     };
     const services = { limits: defaultLimits, event: () => undefined, signedIn: () => undefined };
     const session = new ClientSession(socket as never, "127.0.0.1", services as never);
+    return { session, seen: () => [pings, terminated] };
+  }
+
+  test("a device that sent something since the last visit is not pinged; a silent one is, and dropped when it does not answer", () => {
+    const { session, seen } = sessionOnFakeSocket();
     const speak = () => session.received(Buffer.from('{"type":"ping","id":1}'), false);
     speak();
     session.heartbeat(1000, 500);
-    assert.deepEqual([pings, terminated], [0, false]);
+    assert.deepEqual(seen(), [0, false]);
     session.heartbeat(2000, 500);
-    assert.deepEqual([pings, terminated], [1, false]);
+    assert.deepEqual(seen(), [1, false]);
     // Speaking answers the ping.
     speak();
     session.heartbeat(3000, 500);
     session.heartbeat(4000, 500);
-    assert.deepEqual([pings, terminated], [2, false]);
+    assert.deepEqual(seen(), [2, false]);
     session.heartbeat(4400, 500);
-    assert.deepEqual([pings, terminated], [2, false]);
+    assert.deepEqual(seen(), [2, false]);
     session.heartbeat(4600, 500);
-    assert.deepEqual([pings, terminated], [2, true]);
+    assert.deepEqual(seen(), [2, true]);
   });
 
   test("after the server's loop stalled, an unanswered ping is sent again and judged only from then", () => {
-    let pings = 0;
-    let terminated = false;
-    const socket = {
-      on: () => undefined,
-      ping: () => pings++,
-      terminate: () => (terminated = true),
-      sendText: () => undefined,
-      readyState: 1,
-      OPEN: 1,
-      bufferedAmount: 0,
-    };
-    const services = { limits: defaultLimits, event: () => undefined, signedIn: () => undefined };
-    const session = new ClientSession(socket as never, "127.0.0.1", services as never);
+    const { session, seen } = sessionOnFakeSocket();
     session.heartbeat(1000, 500);
-    assert.deepEqual([pings, terminated], [1, false]);
+    assert.deepEqual(seen(), [1, false]);
     // The loop stalled at 1800 and visits at 3000: the ping of 1000 may have its answer unread.
     session.heartbeat(3000, 500, 1800);
-    assert.deepEqual([pings, terminated], [2, false]);
+    assert.deepEqual(seen(), [2, false]);
     session.heartbeat(3600, 500, 1800);
-    assert.deepEqual([pings, terminated], [2, true]);
+    assert.deepEqual(seen(), [2, true]);
   });
 
   test("a connection whose answer to a ping is unread when the server's loop comes back from a stall is kept", async () => {
