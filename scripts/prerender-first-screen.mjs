@@ -249,9 +249,8 @@ export async function prerenderFirstScreen(outputDir) {
   const style = `<style id="first-screen-style">
 #first-screen{position:fixed;inset:0;z-index:1;display:flex;background:#FFFFFF}
 #first-screen>div{position:absolute;inset:0;display:flex}
-${hideOthers.join(",\n")}{display:none}
+${[...hideOthers, ...unlaidPages].join(",\n")}{display:none}
 ${hidePages.join(",\n")}{visibility:hidden}
-${unlaidPages.join(",\n")}{display:none}
 #first-screen :is([role="button"],[role="link"],[role="checkbox"])[data-first-screen-action]:active,${busy}:not(:has(div[dir])){opacity:.6}
 ${busy}>[data-first-screen-action$="-surface"]{box-shadow:inset 0 0 0 100vmax rgba(0,0,0,.12)}
 ${busy} div[dir]::after{content:"";display:inline-block;box-sizing:border-box;width:1em;height:1em;margin-left:.5em;vertical-align:-.15em;border:2px solid;border-right-color:transparent;border-radius:50%;animation:first-screen-turn .8s linear infinite}
